@@ -1,0 +1,34 @@
+/** A BLE operation that failed; code 1 is a time-out. */
+export class BleOpError extends Error {
+  override name = 'BleOpError';
+  constructor(
+    readonly op: string,
+    readonly code: number,
+    readonly description: string,
+  ) {
+    super(`${op} failed (code ${code}): ${description}`);
+  }
+}
+
+export const BLE_TIMEOUT_CODE = 1;
+
+/** A failure of the underlying platform, with its text code (such as "discoverServices"). */
+export class PlatformError extends Error {
+  override name = 'PlatformError';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${code}: ${message}`);
+  }
+}
+
+/** A frame or reply that does not follow the sign protocol. */
+export class ProtocolError extends Error {
+  override name = 'ProtocolError';
+}
+
+/** A picture that cannot be turned into frame data. */
+export class ImageEncodingError extends Error {
+  override name = 'ImageEncodingError';
+}
