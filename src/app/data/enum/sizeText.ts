@@ -1,6 +1,6 @@
 /**
  * Reading the numbers of a size text such as "800*480px" or "800*480px,90d".
- * A piece that is not wholly decimal digits does not parse ("480abc" is not
+ * A number that is not wholly decimal digits does not parse ("480abc" is not
  * 480), and then its number is the neutral 1 (or rotation 0).
  */
 
@@ -24,17 +24,17 @@ export interface WidthHeight {
  */
 export function readWidthHeight(text: string): WidthHeight {
   const comma = text.indexOf(',');
-  const pieces = (comma < 0 ? text : text.substring(0, comma)).split('*');
-  if (pieces.length < 2) return { width: 1, height: 1 };
+  const segments = (comma < 0 ? text : text.substring(0, comma)).split('*');
+  if (segments.length < 2) return { width: 1, height: 1 };
   return {
-    width: parseDecimal(pieces[0]) ?? 1,
-    height: parseDecimal(pieces[1].replaceAll('px', '')) ?? 1,
+    width: parseDecimal(segments[0]) ?? 1,
+    height: parseDecimal(segments[1].replaceAll('px', '')) ?? 1,
   };
 }
 
 /** The rotation of a resolution text in degrees ("800*480px,90d" → 90); 0 when it has none. */
 export function readRotation(text: string): number {
-  const pieces = text.split(',');
-  if (pieces.length < 2) return 0;
-  return parseDecimal(pieces[1].replaceAll('d', '')) ?? 0;
+  const segments = text.split(',');
+  if (segments.length < 2) return 0;
+  return parseDecimal(segments[1].replaceAll('d', '')) ?? 0;
 }
