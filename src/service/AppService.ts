@@ -1,0 +1,132 @@
+import { ref } from 'vue';
+import { buildSettings } from '@/config/buildSettings';
+import type { BuildInfo } from '@/platform/BuildInfo';
+import type { FileRoot, FileStore } from '@/platform/FileStore';
+import { printE } from '@/utils/DynamicX';
+import { LocalFile } from '@/utils/LocalFile';
+import { PerfKey } from './hive/boxes';
+import { hive } from './locator';
+
+/** The store's folder in the documents root. */
+export const HIVE_ROOT: FileRoot = 'documents';
+export const HIVE_FOLDER = 'hive';
+/** Imported font files, in the support root. */
+export const FONTS_ROOT: FileRoot = 'support';
+export const FONTS_FOLDER = 'fonts';
+/** Device pictures and frame data, in the support root; deleted at every start. */
+export const BLE_IMAGE_ROOT: FileRoot = 'support';
+export const BLE_IMAGE_FOLDER = 'ble';
+export const CACHE_ROOT: FileRoot = 'cache';
+
+/** Wider than this many logical pixels is the tablet layout. */
+const TABLET_MIN_WIDTH_PX = 500;
+const DEFAULT_WORKER_COUNT = 6;
+
+export interface AppServiceDeps {
+  files: FileStore;
+  buildInfo: BuildInfo;
+  /** The screen width in logical pixels; without it the phone layout is used. */
+  screenWidth?: () => number;
+  localFile?: LocalFile;
+}
+
+const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Application-wide state that is not a registry: folders, version, edition, counters and modes. */
+export class AppService {
+  /** The display name; absent until `init`, when the title shows the translated name. */
+  appName: string | undefined = undefined;
+  /** The device picture folder, "ble/" in the `BLE_IMAGE_ROOT` root, with its trailing separator. */
+  bleImage = '';
+  /** The font folder in the `FONTS_ROOT` root. */
+  fonts = '';
+  /** What the advanced-mode dialog compares with; a build setting per edition. */
+  vendorPassword: string = buildSettings.vendorPasswordDefault;
+  readonly showRoot = ref(false);
+  readonly todayCount = ref(0);
+  readonly allCount = ref(0);
+  version = '';
+  showDeveloper = false;
+  groupTabIndex = 0;
+  tagTabIndex = 0;
+  /** Worker count stored as "ble-img-thread" (label "刷图线程"). */
+  readonly imgThread = ref(DEFAULT_WORKER_COUNT);
+  /** Worker count stored as "ble-cmd-thread" (label "指令线程"). */
+  readonly cmdThread = ref(DEFAULT_WORKER_COUNT);
+  editionFlag = false;
+
+  private readonly files: FileStore;
+  private readonly buildInfo: BuildInfo;
+  private readonly screenWidth: (() => number) | undefined;
+  private readonly localFile: LocalFile;
+
+  constructor(deps: AppServiceDeps) {
+    this.files = deps.files;
+    this.buildInfo = deps.buildInfo;
+    this.screenWidth = deps.screenWidth;
+    this.localFile = deps.localFile ?? LocalFile.instance;
+  }
+
+  /** The tablet layout. */
+  get isIpad(): boolean {
+    return (this.screenWidth?.() ?? 0) > TABLET_MIN_WIDTH_PX;
+  }
+
+  /**
+   * Fixes the folders, clears what the run before left, and reads version,
+   * name and edition. Start-up waits for it before it opens the store.
+   */
+  async init(): Promise<this> {
+    await this.files.mkdir(HIVE_ROOT, HIVE_FOLDER);
+    await this.localFile.init(this.files);
+
+    await this.files.mkdir(FONTS_ROOT, FONTS_FOLDER);
+    this.fonts = FONTS_FOLDER;
+    this.bleImage = `${BLE_IMAGE_FOLDER}/`;
+    // Awaited, so no capture of this run can race the delete. The first capture makes it again.
+    try {
+      await this.files.remove(BLE_IMAGE_ROOT, BLE_IMAGE_FOLDER);
+    } catch (error) {
+      printE(`start: the device picture folder could not be deleted: ${reason(error)}`);
+    }
+    await this.emptyCache();
+
+    this.version = `${this.buildInfo.versionName}+${this.buildInfo.versionNumber}`;
+    this.appName = this.buildInfo.displayName === '' ? undefined : this.buildInfo.displayName;
+
+    if (this.buildInfo.edition === 'flagged') this.editionFlag = true;
+    else if (this.buildInfo.edition === 'second') this.vendorPassword = buildSettings.vendorPasswordSecondEdition;
+    return this;
+  }
+
+  /** Turns developer mode on for good. */
+  onDeveloper(): Promise<void> {
+    this.showDeveloper = true;
+    return hive().setPerf(PerfKey.showDeveloper, true);
+  }
+
+  /** Turns advanced mode on for good. */
+  onRoot(): Promise<void> {
+    this.showRoot.value = true;
+    return hive().setPerf(PerfKey.showRoot, true);
+  }
+
+  /** Deletes every folder and file directly in the cache; the cache folder itself stays. */
+  private async emptyCache(): Promise<void> {
+    let entries;
+    try {
+      if ((await this.files.stat(CACHE_ROOT, '')) !== 'dir') return;
+      entries = await this.files.list(CACHE_ROOT, '');
+    } catch (error) {
+      printE(`start: the cache folder could not be read: ${reason(error)}`);
+      return;
+    }
+    for (const entry of entries) {
+      try {
+        await this.files.remove(CACHE_ROOT, entry.name);
+      } catch (error) {
+        printE(`start: cache entry "${entry.name}" could not be deleted: ${reason(error)}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,123 @@
+import { printE } from '@/utils/DynamicX';
+import { HiveError } from './HiveErrors';
+import type { WriteQueue } from './WriteQueue';
+
+/**
+ * One open box. Its entries are held as JSON text, so every read decodes a
+ * fresh value that belongs to the reader, equal to what a restart would read.
+ * A write changes the held copy at once and returns a promise that settles
+ * when the write is durable or has failed.
+ */
+export class HiveBox {
+  /** @internal The store fills it when it opens the box. */
+  constructor(
+    readonly name: string,
+    private readonly entries: Map<string, string>,
+    private readonly queue: WriteQueue,
+  ) {}
+
+  get length(): number {
+    return this.entries.size;
+  }
+
+  containsKey(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  /** The value under key; `defaultValue` (or undefined) when there is none. */
+  get(key: string, defaultValue?: unknown): unknown {
+    const text = this.entries.get(key);
+    return text === undefined ? defaultValue : JSON.parse(text);
+  }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  values(): unknown[] {
+    return [...this.entries.values()].map((text) => JSON.parse(text) as unknown);
+  }
+
+  /** Stores a JSON value; a value that has no JSON form is refused and nothing changes. */
+  put(key: string, value: unknown): Promise<void> {
+    if (typeof key !== 'string') throw new HiveError(`box "${this.name}": key must be a text, got ${typeof key}`);
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(value);
+    } catch (error) {
+      throw new HiveError(`box "${this.name}": value for "${key}" has no JSON form: ${String(error)}`);
+    }
+    if (json === undefined) throw new HiveError(`box "${this.name}": value for "${key}" has no JSON form (${typeof value})`);
+    this.entries.set(key, json);
+    return this.queue.enqueue({ op: 'put', box: this.name, key, json });
+  }
+
+  delete(key: string): Promise<void> {
+    this.entries.delete(key);
+    return this.queue.enqueue({ op: 'delete', box: this.name, key });
+  }
+
+  clear(): Promise<void> {
+    this.entries.clear();
+    return this.queue.enqueue({ op: 'clear', box: this.name });
+  }
+}
+
+/** The JSON reader of a record type, and the JSON form of its records. */
+export type FromJson<T> = (json: unknown) => T;
+
+export interface JsonRecord {
+  toJson(): unknown;
+}
+
+/**
+ * A box of records of one type. Every read decodes anew with the record's
+ * `fromJson`; a stored record that the reader refuses is left out and logged,
+ * so the others still load.
+ */
+export class RecordBox<T extends JsonRecord> {
+  constructor(
+    readonly box: HiveBox,
+    private readonly fromJson: FromJson<T>,
+  ) {}
+
+  get(key: string): T | undefined {
+    if (!this.box.containsKey(key)) return undefined;
+    return this.decode(key, this.box.get(key));
+  }
+
+  keys(): string[] {
+    return this.box.keys();
+  }
+
+  /** Every record that reads, in the box's key order. */
+  all(): T[] {
+    const records: T[] = [];
+    for (const key of this.box.keys()) {
+      const record = this.decode(key, this.box.get(key));
+      if (record !== undefined) records.push(record);
+    }
+    return records;
+  }
+
+  put(key: string, record: T): Promise<void> {
+    return this.box.put(key, record.toJson());
+  }
+
+  delete(key: string): Promise<void> {
+    return this.box.delete(key);
+  }
+
+  clear(): Promise<void> {
+    return this.box.clear();
+  }
+
+  private decode(key: string, json: unknown): T | undefined {
+    try {
+      return this.fromJson(json);
+    } catch (error) {
+      printE(`store: record "${key}" in box "${this.box.name}" cannot be read, skipped: ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    }
+  }
+}
