@@ -20,7 +20,7 @@ import {
 import { type FirmwareClass, usesLengthFrames } from './firmwareClass';
 import { checkByte, lengthFrame, positionBytes, shortFrame } from './framing';
 import { textToBytes } from './text';
-import { BLANK_SCREEN_WRITES, type WriteSpec } from './timing';
+import { BLANK_SCREEN_WRITES, type WriteOptions } from './timing';
 
 /** Fixed byte that precedes the mode in every picture header. */
 const HEADER_LEAD_BYTE = 0x00;
@@ -106,7 +106,7 @@ export function isBlankScreenCommand(command: Uint8Array): boolean {
 /** One frame of a fixed sequence with the way it is written. */
 export interface ProtocolStep {
   frame: Uint8Array;
-  write: WriteSpec;
+  write: WriteOptions;
 }
 
 /**

@@ -11,7 +11,7 @@ import {
   SHORT_FRAME_OVERHEAD_BYTES,
 } from './constants';
 
-/** Payload pieces of one frame, in order. */
+/** Payload parts of one frame, in order. */
 export type FramePart = Uint8Array | readonly number[];
 
 function partsLength(parts: readonly FramePart[]): number {

@@ -8,7 +8,7 @@ import type { FirmwareClass } from './firmwareClass';
  */
 
 /** How one frame is written to "ffe1". */
-export interface WriteSpec {
+export interface WriteOptions {
   withoutResponse: boolean;
   timeoutMs: number;
 }
@@ -24,7 +24,7 @@ export const CLASS_A_END_E6_TIMEOUT_MS = 10000;
 /** End frame of the class A blank-screen sequence. */
 export const BLANK_SCREEN_END_TIMEOUT_MS = 6000;
 
-/** Frames that the link writes, for `writeSpecOf`. */
+/** Frames that the link writes, for `writeOptionsOf`. */
 export type FrameKind =
   | 'key'
   | 'seat'
@@ -38,18 +38,18 @@ export type FrameKind =
   | 'firmwareEnd'
   | 'firmwareConfirm';
 
-const withResponse = (timeoutMs: number): WriteSpec => Object.freeze({ withoutResponse: false, timeoutMs });
-const noResponse = (timeoutMs: number): WriteSpec => Object.freeze({ withoutResponse: true, timeoutMs });
+const withResponse = (timeoutMs: number): WriteOptions => Object.freeze({ withoutResponse: false, timeoutMs });
+const noResponse = (timeoutMs: number): WriteOptions => Object.freeze({ withoutResponse: true, timeoutMs });
 
-type PerClass = Readonly<Record<FirmwareClass, WriteSpec | null>>;
-const same = (spec: WriteSpec): PerClass => Object.freeze({ A: spec, B: spec, C: spec });
+type PerClass = Readonly<Record<FirmwareClass, WriteOptions | null>>;
+const same = (options: WriteOptions): PerClass => Object.freeze({ A: options, B: options, C: options });
 
 /**
  * Write mode and time-out of each frame per class; null where the class never
  * sends the frame. The class A end of picture depends on the panel (see
- * `writeSpecOf`); the entry here is its non-E6 value.
+ * `writeOptionsOf`); the entry here is its non-E6 value.
  */
-export const WRITE_SPECS: Readonly<Record<FrameKind, PerClass>> = Object.freeze({
+export const WRITE_OPTIONS: Readonly<Record<FrameKind, PerClass>> = Object.freeze({
   key: same(withResponse(WRITE_TIMEOUT_MS)),
   seat: same(noResponse(WRITE_TIMEOUT_MS)),
   header: same(noResponse(WRITE_TIMEOUT_MS)),
@@ -82,15 +82,15 @@ export const WRITE_SPECS: Readonly<Record<FrameKind, PerClass>> = Object.freeze(
 const CLASS_A_END_E6 = withResponse(CLASS_A_END_E6_TIMEOUT_MS);
 
 /** How to write a frame of this kind on this class; `isE6` is the job's "isE6". */
-export function writeSpecOf(kind: FrameKind, cls: FirmwareClass, isE6 = false): WriteSpec {
+export function writeOptionsOf(kind: FrameKind, cls: FirmwareClass, isE6 = false): WriteOptions {
   if (kind === 'end' && cls === 'A' && isE6) return CLASS_A_END_E6;
-  const spec = WRITE_SPECS[kind][cls];
-  if (!spec) throw new ProtocolError(`class ${cls} never sends the ${kind} frame`);
-  return spec;
+  const options = WRITE_OPTIONS[kind][cls];
+  if (!options) throw new ProtocolError(`class ${cls} never sends the ${kind} frame`);
+  return options;
 }
 
 /** Writes of the class A blank-screen sequence. */
-export const BLANK_SCREEN_WRITES: Readonly<{ header: WriteSpec; data: WriteSpec; end: WriteSpec }> = Object.freeze({
+export const BLANK_SCREEN_WRITES: Readonly<{ header: WriteOptions; data: WriteOptions; end: WriteOptions }> = Object.freeze({
   header: noResponse(WRITE_TIMEOUT_MS),
   data: noResponse(WRITE_TIMEOUT_MS),
   end: withResponse(BLANK_SCREEN_END_TIMEOUT_MS),

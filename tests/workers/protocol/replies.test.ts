@@ -8,8 +8,8 @@ import {
   parseNotification,
   parseReadPointerReply,
   pacingDelayMs,
-  WRITE_SPECS,
-  writeSpecOf,
+  WRITE_OPTIONS,
+  writeOptionsOf,
 } from '@/workers/protocol';
 import { fromHex } from './hex';
 
@@ -94,15 +94,15 @@ describe('write modes and time-outs', () => {
     ['firmwareConfirm', 'A', false, withResponse(6000)],
     ['firmwareConfirm', 'C', false, withResponse(5000)],
   ])('%s on class %s (E6 %s)', (kind, cls, isE6, expected) => {
-    expect(writeSpecOf(kind, cls, isE6)).toEqual(expected);
+    expect(writeOptionsOf(kind, cls, isE6)).toEqual(expected);
   });
 
   it('has an entry for every frame and class, and none for the read pointer outside class A', () => {
-    for (const [kind, perClass] of Object.entries(WRITE_SPECS)) {
+    for (const [kind, perClass] of Object.entries(WRITE_OPTIONS)) {
       expect(Object.keys(perClass).sort(), kind).toEqual(['A', 'B', 'C']);
     }
-    expect(() => writeSpecOf('readPointer', 'B')).toThrow(ProtocolError);
-    expect(() => writeSpecOf('readPointer', 'C')).toThrow(ProtocolError);
+    expect(() => writeOptionsOf('readPointer', 'B')).toThrow(ProtocolError);
+    expect(() => writeOptionsOf('readPointer', 'C')).toThrow(ProtocolError);
   });
 
   it.each([
