@@ -1,0 +1,3 @@
+export { ColorType } from './ColorType';
+export { OptLevel } from './OptLevel';
+export { Kernels, type KernelEntry } from './Kernels';
