@@ -1,0 +1,117 @@
+import { decode, type DecodedPng } from 'fast-png';
+import type { RgbaImage } from './rgba';
+
+/**
+ * Decodes PNG bytes to 8-bit RGBA; null when they are no PNG or the PNG is
+ * damaged. Captured pictures are already 8-bit RGBA and pass through without
+ * a copy; other pixel forms (grey, grey with alpha, RGB, palette, 1 to 16 bits)
+ * are widened here, with tRNS colour keys becoming alpha 0.
+ */
+export function decodeToRgba(bytes: Uint8Array): RgbaImage | null {
+  try {
+    return toRgba(decode(bytes));
+  } catch {
+    return null;
+  }
+}
+
+function toRgba(png: DecodedPng): RgbaImage {
+  const { width, height, depth, channels } = png;
+  const pixels = width * height;
+  if (width <= 0 || height <= 0) throw new Error('empty picture');
+  if (png.palette !== undefined && channels === 1) return fromPalette(png);
+  if (channels === 4 && depth === 8 && png.data instanceof Uint8Array && png.data.byteOffset % 4 === 0) {
+    if (png.data.length !== pixels * 4) throw new Error('short pixel data');
+    return { width, height, data: png.data };
+  }
+  const out = new Uint8Array(pixels * 4);
+  const samples = readSamples(png);
+  const max = (1 << depth) - 1;
+  // One table per picture turns a sample of any depth into its 8-bit value.
+  const to8 = new Uint8Array(max + 1);
+  for (let v = 0; v <= max; v++) to8[v] = Math.round((v * 255) / max);
+  const key = png.transparency;
+  switch (channels) {
+    case 1: {
+      const transparentGrey = key !== undefined && key.length >= 1 ? key[0] : -1;
+      for (let i = 0, o = 0; i < pixels; i++, o += 4) {
+        const s = samples[i];
+        const v = to8[s];
+        out[o] = v;
+        out[o + 1] = v;
+        out[o + 2] = v;
+        out[o + 3] = s === transparentGrey ? 0 : 255;
+      }
+      break;
+    }
+    case 2:
+      for (let i = 0, o = 0; i < pixels; i++, o += 4) {
+        const v = to8[samples[2 * i]];
+        out[o] = v;
+        out[o + 1] = v;
+        out[o + 2] = v;
+        out[o + 3] = to8[samples[2 * i + 1]];
+      }
+      break;
+    case 3: {
+      const hasKey = key !== undefined && key.length >= 3;
+      for (let i = 0, o = 0, s = 0; i < pixels; i++, o += 4, s += 3) {
+        const r = samples[s];
+        const g = samples[s + 1];
+        const b = samples[s + 2];
+        out[o] = to8[r];
+        out[o + 1] = to8[g];
+        out[o + 2] = to8[b];
+        out[o + 3] = hasKey && r === key[0] && g === key[1] && b === key[2] ? 0 : 255;
+      }
+      break;
+    }
+    case 4:
+      for (let i = 0; i < pixels * 4; i++) out[i] = to8[samples[i]];
+      break;
+    default:
+      throw new Error(`unsupported channel count ${channels}`);
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * The samples of the picture, one array entry each. Depths below 8 are packed
+ * in the PNG with every row starting on a byte; they are unpacked here.
+ */
+function readSamples(png: DecodedPng): ArrayLike<number> {
+  const { width, height, depth, channels, data } = png;
+  const perRow = width * channels;
+  if (depth >= 8) {
+    if (data.length < perRow * height) throw new Error('short pixel data');
+    return data;
+  }
+  const rowBytes = Math.ceil((perRow * depth) / 8);
+  if (data.length < rowBytes * height) throw new Error('short pixel data');
+  const out = new Uint8Array(perRow * height);
+  const mask = (1 << depth) - 1;
+  for (let y = 0, o = 0; y < height; y++) {
+    const rowStart = y * rowBytes;
+    for (let i = 0; i < perRow; i++, o++) {
+      const bit = i * depth;
+      out[o] = (data[rowStart + (bit >> 3)] >> (8 - depth - (bit & 7))) & mask;
+    }
+  }
+  return out;
+}
+
+function fromPalette(png: DecodedPng): RgbaImage {
+  const { width, height } = png;
+  const palette = png.palette!;
+  const indices = readSamples(png);
+  const out = new Uint8Array(width * height * 4);
+  for (let i = 0, o = 0; i < width * height; i++, o += 4) {
+    const entry = palette[indices[i]];
+    if (entry === undefined) throw new Error(`palette index ${indices[i]} out of range`);
+    out[o] = entry[0];
+    out[o + 1] = entry[1];
+    out[o + 2] = entry[2];
+    out[o + 3] = entry.length > 3 ? entry[3] : 255;
+  }
+  return { width, height, data: out };
+}
