@@ -1,0 +1,17 @@
+export { ColorType, Kernels, OptLevel, type KernelEntry } from './enum';
+export { ImageHandle, fileStoreReader, type OptImgOptions } from './ImageHandle';
+export { convertPixels } from './convert';
+export { ImageUtil, type ConvertResult } from './utils/ImageUtil';
+export { OptimizeUtil, type FileReader, type Palette } from './utils/OptimizeUtil';
+export {
+  MODE_ALL_WHITE,
+  MODE_BLACK_ONLY,
+  MODE_BOTH_PLANES,
+  MODE_PACKED,
+  MODE_RED_ONLY,
+  packPixels,
+  type ConsoleSink,
+  type PackedFrame,
+} from './utils/packing';
+export { decodeToRgba } from './utils/pngRgba';
+export { rgbaKey, type Rgba, type RgbaImage } from './utils/rgba';
