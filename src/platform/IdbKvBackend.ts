@@ -5,7 +5,10 @@ import type { KvBackend, KvValue, KvWrite } from './KvBackend';
 export interface IdbKvBackendOptions {
   /** Name of the database; one object store per box lives in it. */
   name?: string;
-  /** The IndexedDB to use; by default the page's or worker's own. */
+  /**
+   * The IndexedDB to use; by default the page's or worker's own. It must come
+   * from the same global as the IDB classes, which `idb` checks against.
+   */
   factory?: IDBFactory;
 }
 

@@ -82,12 +82,18 @@ export class HiveService {
    * where a box is read (`records`).
    */
   async onInit(): Promise<void> {
-    await this._initBox();
+    if (this.queue) throw new HiveError('the store is already open');
+    try {
+      await this._initBox();
+    } catch (error) {
+      // A store that did not open must not keep the storage busy.
+      await this.backend.close().catch(() => undefined);
+      throw error;
+    }
   }
 
   /** Opens the ten boxes in their order, keeps nine handles, then loads the start-up data. */
   async _initBox(): Promise<void> {
-    if (this.queue) throw new HiveError('the store is already open');
     await this.backend.open([...BOX_ORDER, META_BOX]);
     const cipher = await HiveCipher.fromStoreKey(this.storeKey);
     const checked = await this.checkKey(cipher);

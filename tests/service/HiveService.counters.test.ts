@@ -1,0 +1,144 @@
+import { ref } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { MemoryKvBackend } from '@/platform/KvBackend';
+import { HiveService, PERF_SETTINGS, PerfKey, type HiveAppState, type PerfKey as PerfKeyName } from '@/service/HiveService';
+import { captureLog } from '../platform/logCapture';
+
+const appState = (): HiveAppState => ({
+  todayCount: ref(0),
+  allCount: ref(0),
+  showDeveloper: false,
+  showRoot: ref(false),
+  imgThread: ref(6),
+  cmdThread: ref(6),
+});
+
+/** A store over one backend that can be restarted, with a clock the test moves. */
+function harness() {
+  const backend = new MemoryKvBackend();
+  const clock = { day: '2025-03-12' };
+  let app = appState();
+  let hive: HiveService | undefined;
+  return {
+    clock,
+    get app() {
+      return app;
+    },
+    get hive() {
+      return hive!;
+    },
+    async start() {
+      await hive?.close();
+      app = appState();
+      hive = await HiveService.open({ backend, app, today: () => clock.day });
+    },
+  };
+}
+
+type Step = { add: number } | { clock: string } | { foreground: true } | { restart: true };
+
+const rollOvers: { name: string; steps: Step[]; today: number; all: number; day: string }[] = [
+  { name: 'first start', steps: [], today: 0, all: 0, day: '2025-03-12' },
+  { name: 'same day after a restart', steps: [{ add: 3 }, { restart: true }], today: 3, all: 3, day: '2025-03-12' },
+  {
+    name: 'first issue after midnight while open',
+    steps: [{ add: 3 }, { clock: '2025-03-13' }, { add: 1 }],
+    today: 1, all: 4, day: '2025-03-13',
+  },
+  {
+    name: 'back in the foreground on a new day',
+    steps: [{ add: 2 }, { clock: '2025-03-13' }, { foreground: true }],
+    today: 0, all: 2, day: '2025-03-13',
+  },
+  { name: 'restart on a new day', steps: [{ add: 2 }, { clock: '2025-03-13' }, { restart: true }], today: 0, all: 2, day: '2025-03-13' },
+  {
+    name: 'date moved backwards',
+    steps: [{ add: 2 }, { clock: '2025-03-11' }, { add: 1 }],
+    today: 1, all: 3, day: '2025-03-11',
+  },
+];
+
+describe('display counters', () => {
+  it.each(rollOvers)('$name', async ({ steps, today, all, day }) => {
+    const h = harness();
+    await h.start();
+    for (const step of steps) {
+      if ('add' in step) for (let i = 0; i < step.add; i += 1) await h.hive.addDisplayCount();
+      else if ('clock' in step) h.clock.day = step.clock;
+      else if ('foreground' in step) await h.hive.updateTodayDisplay();
+      else await h.start();
+    }
+    expect([h.app.todayCount.value, h.app.allCount.value]).toEqual([today, all]);
+
+    // What was stored reads back the same after a restart on the same day.
+    await h.start();
+    expect([h.app.todayCount.value, h.app.allCount.value]).toEqual([today, all]);
+    expect(h.hive.perf.get('today')).toBe(day);
+    expect(h.hive.displayCount.get('today_display')).toBe(today);
+    expect(h.hive.displayCount.get('all_display')).toBe(all);
+  });
+
+  it('loads the start-up state of a first start', async () => {
+    const h = harness();
+    await h.start();
+    expect(h.app.showDeveloper).toBe(false);
+    expect(h.app.showRoot.value).toBe(false);
+    expect([h.app.imgThread.value, h.app.cmdThread.value]).toEqual([6, 6]);
+    expect(h.hive.displayCount.keys().sort()).toEqual(['all_display', 'today_display']);
+  });
+});
+
+describe('settings', () => {
+  const log = captureLog();
+
+  const defaults: [PerfKeyName, unknown][] = [
+    ['today', undefined],
+    ['show-developer', false],
+    ['show-root', false],
+    ['ble-img-thread', 6],
+    ['ble-cmd-thread', 6],
+    ['image-kernels', 'null'],
+    ['ble-safe-code', undefined],
+    ['show-default-temp', true],
+    ['current-color', 'BWR'],
+    ['current-size', '800*480px'],
+    ['init-permissions-250312', false],
+  ];
+
+  it('covers every settings key', () => {
+    expect(Object.keys(PERF_SETTINGS).sort()).toEqual(defaults.map(([key]) => key).sort());
+    expect(Object.values(PerfKey).sort()).toEqual(defaults.map(([key]) => key).sort());
+  });
+
+  it.each(defaults.filter(([key]) => key !== 'today'))('%s reads as %j on a fresh store', async (key, fallback) => {
+    const h = harness();
+    await h.start();
+    expect(h.hive.getPerf(key)).toBe(fallback);
+  });
+
+  it('loads stored settings into the application state', async () => {
+    const h = harness();
+    await h.start();
+    await h.hive.setPerf('ble-img-thread', 12);
+    await h.hive.setPerf('ble-cmd-thread', 1);
+    await h.hive.setPerf('show-root', true);
+    await h.hive.setPerf('show-developer', true);
+    await h.start();
+    expect([h.app.imgThread.value, h.app.cmdThread.value]).toEqual([12, 1]);
+    expect(h.app.showRoot.value).toBe(true);
+    expect(h.app.showDeveloper).toBe(true);
+  });
+
+  it.each([
+    ['ble-img-thread', '12', 6],
+    ['ble-img-thread', 2.5, 6],
+    ['show-default-temp', 'false', true],
+    ['current-size', 480, '800*480px'],
+  ] as const)('reads a stored %s of the wrong kind (%j) as its default and logs it', async (key, stored, fallback) => {
+    const h = harness();
+    await h.start();
+    await h.hive.perf.put(key, stored);
+    expect(h.hive.getPerf(key)).toBe(fallback);
+    expect(log.some((line) => line.includes(`setting "${key}" is not a`))).toBe(true);
+  });
+});

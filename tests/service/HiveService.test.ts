@@ -1,0 +1,230 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { ref } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { buildSettings } from '@/config/buildSettings';
+import { IdbKvBackend } from '@/platform/IdbKvBackend';
+import { MemoryKvBackend, type KvBackend } from '@/platform/KvBackend';
+import { HiveCipher } from '@/service/hive/HiveCipher';
+import { BOX_ORDER, HiveError, HiveKeyError, HiveService, type HiveAppState } from '@/service/HiveService';
+import { captureLog } from '../platform/logCapture';
+
+const appState = (): HiveAppState => ({
+  todayCount: ref(0),
+  allCount: ref(0),
+  showDeveloper: false,
+  showRoot: ref(false),
+  imgThread: ref(6),
+  cmdThread: ref(6),
+});
+
+const openHive = (backend: KvBackend, storeKey = buildSettings.storeKey) =>
+  HiveService.open({ backend, app: appState(), storeKey, today: () => '2025-03-12' });
+
+/** Storage that can be opened again as after a restart, and cut off mid-run. */
+interface Storage {
+  open(): KvBackend;
+  /** Makes the storage refuse writes from now on (at most `afterBatches` more go through). */
+  cutOff(backend: KvBackend, afterBatches: number): void;
+  restore(): void;
+}
+
+const storages: [string, () => Storage][] = [
+  [
+    'memory',
+    () => {
+      const shared = new MemoryKvBackend();
+      return {
+        open: () => shared,
+        cutOff: (_, afterBatches) => shared.abortWritesAfter(afterBatches),
+        restore: () => shared.resumeWrites(),
+      };
+    },
+  ],
+  [
+    'IndexedDB',
+    () => {
+      const factory = new IDBFactory();
+      return {
+        open: () => new IdbKvBackend({ factory }),
+        // The connection goes away, as when the browser closes it.
+        cutOff: (backend) => void backend.close(),
+        restore: () => undefined,
+      };
+    },
+  ],
+];
+
+describe.each(storages)('the store over %s storage', (_, makeStorage) => {
+  const log = captureLog();
+
+  it('opens the ten boxes and reopens with every write intact', async () => {
+    const storage = makeStorage();
+    const hive = await openHive(storage.open());
+    expect(BOX_ORDER.map((name) => hive.box(name).name)).toEqual([
+      'perf', 'device_display_count', 'device', 'device_group', 'template_object',
+      'div_object', 'template_field', 'name_tag', 'div_tag', 'font',
+    ]);
+    const device = { name: 'Room 1', size: '800*480px', faces: [{ code: 'T1', fields: { 名字: '张三' } }] };
+    void hive.deviceBox.put('Room 1', device);
+    void hive.deviceBox.put('Room 2', { name: 'Room 2' });
+    void hive.deviceBox.delete('Room 2');
+    void hive.nameTagBeanBox.put('tag_1', { id: 1 });
+    void hive.nameTagBeanBox.clear();
+    void hive.nameTagBeanBox.put('tag_2', { id: 2 });
+    await hive.perf.put('ble-safe-code', 'A1B2C3');
+    await hive.close();
+
+    const again = await openHive(storage.open());
+    expect(again.deviceBox.keys()).toEqual(['Room 1']);
+    expect(again.deviceBox.get('Room 1')).toEqual(device);
+    expect(again.nameTagBeanBox.values()).toEqual([{ id: 2 }]);
+    expect(again.perf.get('ble-safe-code')).toBe('A1B2C3');
+    expect(log.filter((line) => line.includes('ERROR'))).toEqual([]);
+    await again.close();
+  });
+
+  it('keeps secrets and records out of the stored bytes', async () => {
+    const storage = makeStorage();
+    const hive = await openHive(storage.open());
+    await hive.perf.put('ble-safe-code', 'A1B2C3');
+    await hive.close();
+    const raw = storage.open();
+    await raw.open(['perf']);
+    const stored = (await raw.loadAll('perf')).get('ble-safe-code');
+    expect(stored).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(stored as Uint8Array).includes('A1B2C3')).toBe(false);
+    await raw.close();
+  });
+
+  it('fails to open under a wrong key and leaves the data for the right one', async () => {
+    const storage = makeStorage();
+    const hive = await openHive(storage.open());
+    await hive.deviceBox.put('Room 1', { name: 'Room 1' });
+    await hive.close();
+
+    await expect(openHive(storage.open(), 'kbox-wrongkey-0000')).rejects.toBeInstanceOf(HiveKeyError);
+    const again = await openHive(storage.open());
+    expect(again.deviceBox.get('Room 1')).toEqual({ name: 'Room 1' });
+    await again.close();
+  });
+
+  it('settles every write made around a cut-off: resolved ones are durable, the rest are reported', async () => {
+    const storage = makeStorage();
+    const backend = storage.open();
+    const hive = await openHive(backend);
+    const outcomes: { key: string; status: string }[] = [];
+    for (let round = 0; round < 4; round += 1) {
+      if (round === 2) storage.cutOff(backend, 0);
+      const keys = [0, 1, 2].map((i) => `r${round}-${i}`);
+      const settled = await Promise.allSettled(keys.map((key) => hive.deviceBox.put(key, { key })));
+      settled.forEach((result, i) => outcomes.push({ key: keys[i], status: result.status }));
+    }
+    await hive.close();
+    storage.restore();
+
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(6);
+    expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(6);
+    expect(log.filter((line) => line.startsWith('❤️ ERROR【String】: store write failed')).length).toBeGreaterThan(0);
+
+    const again = await openHive(storage.open());
+    for (const { key, status } of outcomes) {
+      if (status === 'fulfilled') expect(again.deviceBox.get(key)).toEqual({ key });
+    }
+    await again.close();
+  });
+});
+
+describe('the store', () => {
+  const log = captureLog();
+
+  it('skips a record that cannot be read, logs it, and loads the others', async () => {
+    const backend = new MemoryKvBackend();
+    const hive = await openHive(backend);
+    await hive.deviceBox.put('good', { name: 'good' });
+    await hive.deviceBox.put('moved', { name: 'moved' });
+    await hive.close();
+
+    const cipher = await HiveCipher.fromStoreKey(buildSettings.storeKey);
+    await backend.open(['device']);
+    const movedBytes = (await backend.loadAll('device')).get('moved')!;
+    await backend.put('device', 'swapped', movedBytes);
+    await backend.put('device', 'moved', Uint8Array.from([1, 2, 3]));
+    await backend.put('device', 'not json', await cipher.seal('device', 'not json', '{"name": '));
+    await backend.put('device', 'text', 'plain text');
+    log.length = 0;
+
+    const again = await openHive(backend);
+    expect(again.deviceBox.keys()).toEqual(['good']);
+    const skipped = log.filter((line) => line.includes('cannot be read, skipped'));
+    expect(skipped).toHaveLength(4);
+    for (const key of ['moved', 'swapped', 'not json', 'text']) {
+      expect(skipped.some((line) => line.includes(`"${key}" in box "device"`))).toBe(true);
+    }
+  });
+
+  it('fails under a wrong key even for a store without its check value', async () => {
+    const backend = new MemoryKvBackend();
+    const hive = await openHive(backend);
+    await hive.deviceBox.put('Room 1', { name: 'Room 1' });
+    await hive.close();
+    await backend.open(['_hive_meta']);
+    await backend.delete('_hive_meta', 'key-check');
+
+    await expect(openHive(backend, 'kbox-wrongkey-0000')).rejects.toBeInstanceOf(HiveKeyError);
+    await backend.open(['_hive_meta']);
+    expect((await backend.loadAll('_hive_meta')).size).toBe(0);
+    const again = await openHive(backend);
+    expect(again.deviceBox.get('Room 1')).toEqual({ name: 'Room 1' });
+  });
+
+  it('gives each reader a fresh value', async () => {
+    const hive = await openHive(new MemoryKvBackend());
+    const record = { name: 'Room 1', tags: ['a'] };
+    void hive.deviceBox.put('Room 1', record);
+    record.tags.push('changed after put');
+    const read = hive.deviceBox.get('Room 1') as { tags: string[] };
+    read.tags.push('changed by a reader');
+    expect(hive.deviceBox.get('Room 1')).toEqual({ name: 'Room 1', tags: ['a'] });
+    expect(hive.deviceBox.values()).toEqual([{ name: 'Room 1', tags: ['a'] }]);
+    expect(hive.deviceBox.get('none', 'fallback')).toBe('fallback');
+    await hive.flush();
+  });
+
+  it.each([
+    ['undefined', undefined],
+    ['a function', () => 1],
+    ['a bigint', 1n],
+    ['a cycle', (() => { const o: Record<string, unknown> = {}; o.self = o; return o; })()],
+  ])('refuses %s as a value and changes nothing', async (_, value) => {
+    const hive = await openHive(new MemoryKvBackend());
+    void hive.deviceBox.put('k', 'before');
+    expect(() => hive.deviceBox.put('k', value)).toThrow(HiveError);
+    expect(hive.deviceBox.get('k')).toBe('before');
+    await hive.flush();
+  });
+
+  it('reads record boxes through the record reader, skipping and logging records it refuses', async () => {
+    class Group {
+      constructor(readonly id: number) {}
+      static fromJson(json: unknown): Group {
+        const id = (json as { id?: unknown }).id;
+        if (typeof id !== 'number') throw new TypeError('id is not a number');
+        return new Group(id);
+      }
+      toJson() {
+        return { id: this.id };
+      }
+    }
+    const hive = await openHive(new MemoryKvBackend());
+    const groups = hive.records('device_group', Group.fromJson);
+    void groups.put('group_1', new Group(1));
+    void hive.deviceGroup.put('group_2', { id: 'two' });
+    void groups.put('group_3', new Group(3));
+    expect(groups.all().map((g) => g.id)).toEqual([1, 3]);
+    expect(groups.get('group_2')).toBeUndefined();
+    expect(groups.get('group_3')).toBeInstanceOf(Group);
+    expect(log.filter((line) => line.includes('"group_2" in box "device_group"'))).toHaveLength(2);
+    await hive.flush();
+  });
+});
