@@ -1,0 +1,110 @@
+import { encode, type ImageData } from 'fast-png';
+import { describe, expect, it } from 'vitest';
+import { decodeToRgba } from '@/image_handle';
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** Puts a chunk in front of the first IDAT (fast-png writes no colour-key tRNS itself). */
+function withChunkBeforeIdat(png: Uint8Array, type: string, body: Uint8Array): Uint8Array {
+  let pos = 8;
+  while (String.fromCharCode(...png.subarray(pos + 4, pos + 8)) !== 'IDAT') {
+    pos += 12 + new DataView(png.buffer, png.byteOffset + pos).getUint32(0, false);
+  }
+  const chunk = new Uint8Array(12 + body.length);
+  const view = new DataView(chunk.buffer);
+  view.setUint32(0, body.length, false);
+  chunk.set([...type].map((c) => c.charCodeAt(0)), 4);
+  chunk.set(body, 8);
+  view.setUint32(8 + body.length, crc32(chunk.subarray(4, 8 + body.length)), false);
+  return Uint8Array.from([...png.subarray(0, pos), ...chunk, ...png.subarray(pos)]);
+}
+
+const pixels = (bytes: Uint8Array | null): number[][] => {
+  const rgba = Array.from(bytes ?? []);
+  return Array.from({ length: rgba.length / 4 }, (_, i) => rgba.slice(i * 4, i * 4 + 4));
+};
+
+describe('PNG to 8-bit RGBA', () => {
+  it.each<{ label: string; image: ImageData; expected: number[][] }>([
+    {
+      label: 'RGBA 8-bit',
+      image: { width: 2, height: 1, channels: 4, depth: 8, data: Uint8Array.of(1, 2, 3, 4, 250, 251, 252, 0) },
+      expected: [[1, 2, 3, 4], [250, 251, 252, 0]],
+    },
+    {
+      label: 'RGB 8-bit',
+      image: { width: 2, height: 1, channels: 3, depth: 8, data: Uint8Array.of(10, 20, 30, 255, 0, 7) },
+      expected: [[10, 20, 30, 255], [255, 0, 7, 255]],
+    },
+    {
+      label: 'grey 8-bit',
+      image: { width: 2, height: 1, channels: 1, depth: 8, data: Uint8Array.of(0, 186) },
+      expected: [[0, 0, 0, 255], [186, 186, 186, 255]],
+    },
+    {
+      label: 'grey with alpha',
+      image: { width: 2, height: 1, channels: 2, depth: 8, data: Uint8Array.of(90, 0, 255, 128) },
+      expected: [[90, 90, 90, 0], [255, 255, 255, 128]],
+    },
+    {
+      label: 'RGBA 16-bit, scaled to 8 bits',
+      image: { width: 2, height: 1, channels: 4, depth: 16, data: Uint16Array.of(65535, 0, 257 * 100, 65535, 32896, 128, 65535, 0) },
+      expected: [[255, 0, 100, 255], [128, 0, 255, 0]],
+    },
+    {
+      label: 'grey 1-bit, rows starting on a byte',
+      image: { width: 3, height: 2, channels: 1, depth: 1, data: Uint8Array.of(0b1010_0000, 0b0110_0000) },
+      expected: [[255, 255, 255, 255], [0, 0, 0, 255], [255, 255, 255, 255], [0, 0, 0, 255], [255, 255, 255, 255], [255, 255, 255, 255]],
+    },
+    {
+      label: 'palette 2-bit with alpha entries',
+      image: {
+        width: 3, height: 1, channels: 1, depth: 2, data: Uint8Array.of(0b00_01_10_00),
+        // fast-png writes tRNS correctly only when the see-through entries come first.
+        palette: [[0, 255, 0, 0], [255, 0, 0, 255], [0, 0, 255, 255]],
+      },
+      expected: [[0, 255, 0, 0], [255, 0, 0, 255], [0, 0, 255, 255]],
+    },
+    {
+      label: 'palette 8-bit without alpha',
+      image: { width: 2, height: 1, channels: 1, depth: 8, data: Uint8Array.of(1, 0), palette: [[1, 2, 3], [4, 5, 6]] },
+      expected: [[4, 5, 6, 255], [1, 2, 3, 255]],
+    },
+  ])('$label', ({ image, expected }) => {
+    const decoded = decodeToRgba(encode(image));
+    expect(decoded?.width).toBe(image.width);
+    expect(pixels(decoded!.data)).toEqual(expected);
+  });
+
+  it('passes interlaced RGBA through unchanged', () => {
+    const data = Uint8Array.from({ length: 5 * 3 * 4 }, (_, i) => (i * 37) & 0xff);
+    const decoded = decodeToRgba(encode({ width: 5, height: 3, data }, { interlace: 'Adam7' }));
+    expect(decoded!.data).toEqual(data);
+  });
+
+  it.each([
+    // fast-png refuses a key longer than the pixel count, hence four pixels.
+    ['RGB', 3, Uint8Array.of(10, 20, 30, 10, 20, 31, 10, 20, 30, 0, 0, 0), Uint8Array.of(0, 10, 0, 20, 0, 30), [0, 255, 0, 255]],
+    ['grey', 1, Uint8Array.of(77, 78, 77, 0), Uint8Array.of(0, 77), [0, 255, 0, 255]],
+  ] as const)('makes the tRNS colour key of %s transparent', (_label, channels, data, key, alphas) => {
+    const png = withChunkBeforeIdat(encode({ width: 4, height: 1, channels, depth: 8, data }), 'tRNS', key);
+    expect(pixels(decodeToRgba(png)!.data).map((p) => p[3])).toEqual(alphas);
+  });
+
+  it.each([
+    ['no PNG', Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 1, 2, 3)],
+    ['cut short', encode({ width: 4, height: 4, data: new Uint8Array(64) }).slice(0, 45)],
+    ['empty', new Uint8Array(0)],
+  ])('gives null for %s', (_label, bytes) => {
+    expect(decodeToRgba(bytes)).toBeNull();
+  });
+});
