@@ -151,7 +151,7 @@ export interface BleCentral {
   /** The phone has Bluetooth LE at all. */
   isSupported(): Promise<boolean>;
   readonly adapterState: AdapterState;
-  /** Called with the current state (on the next microtask) and with every change. */
+  /** Called at once with the current state, then with every change. */
   onAdapterState(listener: (state: AdapterState) => void): Unsubscribe;
   /** Asks the system to switch the adapter on. */
   turnOn(): Promise<void>;

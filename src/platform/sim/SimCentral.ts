@@ -174,9 +174,7 @@ export class SimCentral implements BleCentral {
 
   onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
     this.adapterListeners.add(listener);
-    queueMicrotask(() => {
-      if (this.adapterListeners.has(listener)) listener(this.state);
-    });
+    listener(this.state);
     return () => this.adapterListeners.delete(listener);
   }
 
