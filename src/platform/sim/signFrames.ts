@@ -62,12 +62,12 @@ export function parseFrame(cls: SignClass, bytes: Uint8Array): SignFrame {
   if (start !== FRAME_START && start !== FRAME_START_LONG) {
     throw new ProtocolError(`frame start: expected 0xAE or 0xAF, got ${hex(start)}`);
   }
-  const total = bytes[1]! + (start === FRAME_START_LONG ? LONG_FRAME_OFFSET : 0);
-  if (total !== bytes.length) throw new ProtocolError(`frame LEN gives ${total} bytes, frame has ${bytes.length}`);
   const command = bytes[2]!;
   if (start === FRAME_START_LONG && !LONG_COMMANDS.has(command)) {
     throw new ProtocolError(`start 0xAF on command ${hex(command)}, which is never that long`);
   }
+  const total = bytes[1]! + (start === FRAME_START_LONG ? LONG_FRAME_OFFSET : 0);
+  if (total !== bytes.length) throw new ProtocolError(`frame LEN gives ${total} bytes, frame has ${bytes.length}`);
   if (bytes[total - 1] !== FRAME_END) throw new ProtocolError(`frame end: expected 0xCA, got ${hex(bytes[total - 1])}`);
   return { command, payload: bytes.subarray(3, total - 1) };
 }
