@@ -1,0 +1,106 @@
+import { FontType } from '@/app/data/enum';
+import { filePath, type FileRoot } from '@/platform/FileStore';
+import { FONTS_FOLDER, FONTS_ROOT } from '@/service/AppService';
+import { BoxName } from '@/service/hive/boxes';
+import { divSer, hive } from '@/service/locator';
+import { printE } from '@/utils/DynamicX';
+import { JsonReader } from './jsonRead';
+import { uniqueMillis } from './uniqueKeys';
+
+export const FONT_KEY_PREFIX = 'font_';
+
+/** A file that the user picked, as the platform's file picker hands it over. */
+export interface PickedFile {
+  root: FileRoot;
+  /** Root-relative path of the picked file. */
+  path: string;
+  /** The picked file's own path or name as the picker reports it (".ttc" is read from it). */
+  name: string;
+}
+
+export interface ImportFontJson {
+  name: string;
+  key: string;
+  type: string;
+}
+
+const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** A font file that the user imported; its family name is its key. */
+export class ImportFont {
+  constructor(
+    /** The name the user gave it. */
+    public name: string,
+    /** "font_" and the milliseconds since the epoch; also the family name. */
+    public key: string,
+    public type: FontType,
+  ) {}
+
+  /** A new key for a font being imported; never repeats within a run. */
+  static newKey(): string {
+    return `${FONT_KEY_PREFIX}${uniqueMillis(FONT_KEY_PREFIX)}`;
+  }
+
+  /** Reads a font record; a "type" other than exactly "ttc" reads as ttf. */
+  static fromJson(json: unknown): ImportFont {
+    const r = JsonReader.of(json, 'font');
+    const name = r.reqText('name');
+    const key = r.reqText('key');
+    const type = r.reqText('type') === FontType.ttc.name ? FontType.ttc : FontType.ttf;
+    return new ImportFont(name, key, type);
+  }
+
+  toJson(): ImportFontJson {
+    return { name: this.name, key: this.key, type: this.type.name };
+  }
+
+  /** The font file in the fonts folder (root `FONTS_ROOT`): the key, a point and the type. */
+  get fontPath(): string {
+    return filePath(FONTS_FOLDER, `${this.key}.${this.type.name}`);
+  }
+
+  /**
+   * Moves the picked file to `fontPath`, enters the font into the registry and
+   * the store, and starts registering its family without waiting for it.
+   * Fails, changing nothing, when the file cannot be moved.
+   */
+  async add(picked: PickedFile): Promise<void> {
+    const files = divSer().files;
+    if (picked.root === FONTS_ROOT) {
+      await files.move(FONTS_ROOT, picked.path, this.fontPath);
+    } else {
+      await files.write(FONTS_ROOT, this.fontPath, await files.read(picked.root, picked.path));
+      try {
+        await files.remove(picked.root, picked.path);
+      } catch (error) {
+        printE(`font ${this.key}: the picked file could not be removed after copying: ${reason(error)}`);
+      }
+    }
+    divSer().fontMap.set(this.key, this);
+    const stored = hive().box(BoxName.font).put(this.key, this.toJson());
+    this.loadInBackground();
+    await stored;
+  }
+
+  /** Registers the file as the font family named by the key. */
+  async load(): Promise<void> {
+    const service = divSer();
+    const bytes = await service.files.read(FONTS_ROOT, this.fontPath);
+    await service.fontLoader.load(this.key, bytes);
+  }
+
+  /** Starts `load`; a font that cannot be registered leaves its family unregistered and is only logged. */
+  loadInBackground(): void {
+    this.load().catch((error: unknown) => printE(`font ${this.key} (${this.name}) could not be registered: ${reason(error)}`));
+  }
+
+  /** Starts deleting the file, then removes the font from the registry and the store. */
+  remove(): Promise<void> {
+    const service = divSer();
+    service.files
+      .remove(FONTS_ROOT, this.fontPath)
+      .catch((error: unknown) => printE(`font file ${this.fontPath} could not be deleted: ${reason(error)}`));
+    service.fontMap.delete(this.key);
+    return hive().box(BoxName.font).delete(this.key);
+  }
+}
