@@ -1,5 +1,8 @@
 import { AppService } from './AppService';
+import { DivTypeService } from './DivTypeService';
 import { HiveService } from './HiveService';
+import { TemplateService } from './TemplateService';
+import { UserService } from './UserService';
 import type { HiveBox } from './hive/HiveBox';
 
 type ServiceType<T> = abstract new (...args: never[]) => T;
@@ -52,3 +55,12 @@ export const hive = (): HiveService => locator.get(HiveService);
 
 /** The settings box of the store. */
 export const perf = (): HiveBox => hive().perf;
+
+/** The layer types and fonts. */
+export const divSer = (): DivTypeService => locator.get(DivTypeService);
+
+/** The templates. */
+export const tempSer = (): TemplateService => locator.get(TemplateService);
+
+/** The device and name registries. */
+export const user = (): UserService => locator.get(UserService);

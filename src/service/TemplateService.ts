@@ -1,0 +1,170 @@
+import { shallowReactive } from 'vue';
+import { ColorType } from '@/app/data/enum';
+import { checkPictureContent, type DivObjectBean } from '@/app/data/DivObjectBean';
+import { TEMPLATE_KEY_PREFIX, TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { AssetSource } from '@/platform/AssetSource';
+import { filePath, safeSegment, type FileStore } from '@/platform/FileStore';
+import { printE, printW } from '@/utils/DynamicX';
+import { LocalFile, TEMP_ROOT } from '@/utils/LocalFile';
+import { BoxName } from './hive/boxes';
+import { hive } from './locator';
+
+export interface TemplateServiceDeps {
+  assets: AssetSource;
+  files: FileStore;
+  localFile?: LocalFile;
+  /** Shows a short message; the platform utilities connect it. */
+  toast?: (message: string) => void;
+}
+
+/** The template colours a panel of each colour type can show, in offer order. */
+const SUPPORTED_COLORS: ReadonlyMap<ColorType, readonly ColorType[]> = new Map([
+  [ColorType.bwr, [ColorType.bwr]],
+  [ColorType.e4, [ColorType.e4, ColorType.bwr]],
+  [ColorType.e6, [ColorType.e7, ColorType.e6, ColorType.e4, ColorType.bwr]],
+  [ColorType.e7, [ColorType.e7, ColorType.e6, ColorType.e4, ColorType.bwr]],
+]);
+
+/** Cover pictures of a template's folder carry this in their name and are never pruned. */
+const COVER_MARK = 'cover_';
+export const SAVE_DONE = '保存完成';
+export const SAVE_FAILED = '保存失败';
+
+const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const lastSegment = (path: string): string => path.substring(path.lastIndexOf('/') + 1);
+
+/** An image layer whose picture is a file of the template resource folder (not an asset). */
+const isFilePicture = (layer: DivObjectBean): boolean =>
+  layer.isImageType && layer.local === false && layer.content !== null && layer.content !== '';
+
+/** Every display template of the run by code: the presets and the user's stored ones. */
+export class TemplateService {
+  readonly templateMap: Map<string, TemplateObjectBean> = shallowReactive(new Map<string, TemplateObjectBean>());
+
+  private readonly assets: AssetSource;
+  private readonly files: FileStore;
+  private readonly localFile: LocalFile;
+  toast: (message: string) => void;
+
+  constructor(deps: TemplateServiceDeps) {
+    this.assets = deps.assets;
+    this.files = deps.files;
+    this.localFile = deps.localFile ?? LocalFile.instance;
+    this.toast = deps.toast ?? ((message) => printW(`toast (not connected): ${message}`));
+  }
+
+  /** Connects the template deletion of the resource folders, then starts loading without waiting. */
+  onInit(): void {
+    this.localFile.setTemplateRemover((code) => this.callDeleteTemp(code));
+    this.initTemp().catch((error: unknown) => printE(`templates could not be loaded: ${reason(error)}`));
+  }
+
+  /** Loads every template, then replaces the map's whole content; a failed load leaves the map as it was. */
+  async initTemp(): Promise<void> {
+    const loaded = await TemplateObjectBean.getTemplateList(this.assets);
+    this.templateMap.clear();
+    for (const [code, temp] of loaded) this.templateMap.set(code, temp);
+  }
+
+  /**
+   * Saves a template that the designer has finished; with `oldCode` it takes
+   * the place of the template of that code. The order keeps the original
+   * whole until the new template is stored: pictures are copied into the new
+   * folder, the template is stored and entered, and only then is the old
+   * template deleted (or, without an old code, the folder pruned). Answers
+   * whether the save succeeded; a failure is toasted and changes no original.
+   */
+  async callSaveTemplate2DB(temp: TemplateObjectBean, oldCode?: string | null): Promise<boolean> {
+    const replaces = oldCode !== undefined && oldCode !== null && oldCode !== '' && oldCode !== temp.code;
+    try {
+      safeSegment(temp.code, 'template code');
+      for (const layer of temp.divObjectBeanList) if (layer.isImageType) checkPictureContent(layer.content, 'layer picture');
+      if (replaces) await this.copyPictures(temp, oldCode);
+      await temp.update();
+    } catch (error) {
+      printE(`template ${temp.code} could not be saved: ${reason(error)}`);
+      this.toast(SAVE_FAILED);
+      return false;
+    }
+    this.templateMap.set(temp.code, temp);
+    if (replaces) await this.localFile.delTemplate(oldCode);
+    else await this.prune(temp);
+    this.toast(SAVE_DONE);
+    return true;
+  }
+
+  /** Removes the template from the map and its store entry; its files stay. */
+  async callDeleteTemp(code: string): Promise<void> {
+    this.templateMap.delete(code);
+    await hive().box(BoxName.templateObject).delete(TEMPLATE_KEY_PREFIX + code);
+  }
+
+  /** Sets and stores the dither flag of a template; nothing when no template has the code. */
+  async updateDither(code: string | null | undefined, dither: boolean): Promise<TemplateObjectBean | undefined> {
+    const temp = this.templateMap.get(code ?? '');
+    if (!temp) return undefined;
+    temp.dither = dither;
+    return temp.update();
+  }
+
+  /** The templates a panel of that colour can show; with `isCreate` only the user's own. */
+  getSupportTemps(color: ColorType, { isCreate = false }: { isCreate?: boolean } = {}): TemplateObjectBean[] {
+    const list: TemplateObjectBean[] = [];
+    for (const wanted of SUPPORTED_COLORS.get(color) ?? []) {
+      for (const temp of this.templateMap.values()) {
+        if (temp.color !== wanted) continue;
+        if (isCreate && !(temp.isCreate && !temp.isAssets)) continue;
+        list.push(temp);
+      }
+    }
+    return list;
+  }
+
+  /**
+   * Points the template's picture layers at its own folder: each content that
+   * names the old code gets the new code in its place, and the picture is
+   * copied there. The contents change only once every copy is made. A
+   * picture that is already missing is left out with a log line, so a broken
+   * layer does not block the save.
+   */
+  private async copyPictures(temp: TemplateObjectBean, oldCode: string): Promise<void> {
+    const root = this.localFile.tempPath;
+    const renamed: [DivObjectBean, string][] = [];
+    for (const layer of temp.divObjectBeanList) {
+      const from = layer.content;
+      if (!isFilePicture(layer) || from === null || !from.includes(oldCode)) continue;
+      const to = from.replace(oldCode, temp.code);
+      checkPictureContent(to, 'layer picture');
+      const source = `${root}/${from}`;
+      if ((await this.files.stat(TEMP_ROOT, source)) !== 'file') {
+        printE(`template ${temp.code}: picture ${from} is missing, not copied`);
+      } else {
+        await this.files.write(TEMP_ROOT, `${root}/${to}`, await this.files.read(TEMP_ROOT, source));
+      }
+      renamed.push([layer, to]);
+    }
+    for (const [layer, to] of renamed) layer.content = to;
+  }
+
+  /**
+   * Deletes every file directly in the template's folder that is neither a
+   * cover nor named by one of its picture layers. Folders stay. Failures are
+   * logged; the template is already saved.
+   */
+  private async prune(temp: TemplateObjectBean): Promise<void> {
+    try {
+      const dir = filePath(this.localFile.tempPath, safeSegment(temp.code, 'template code'));
+      if ((await this.files.stat(TEMP_ROOT, dir)) !== 'dir') return;
+      const kept = new Set<string>();
+      for (const layer of temp.divObjectBeanList) {
+        if (layer.isImageType && layer.content !== null) kept.add(lastSegment(layer.content));
+      }
+      for (const entry of await this.files.list(TEMP_ROOT, dir)) {
+        if (entry.kind !== 'file' || entry.name.includes(COVER_MARK) || kept.has(entry.name)) continue;
+        await this.files.remove(TEMP_ROOT, `${dir}/${entry.name}`);
+      }
+    } catch (error) {
+      printE(`template ${temp.code}: its folder could not be tidied: ${reason(error)}`);
+    }
+  }
+}
