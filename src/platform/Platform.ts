@@ -1,0 +1,142 @@
+import { FetchAssetSource, type AssetSource } from './AssetSource';
+import type { BleCentral } from './BleCentral';
+import { buildInfoFromSettings, type BuildInfo } from './BuildInfo';
+import type { FileStore } from './FileStore';
+import { BrowserFontLoader, type FontLoader } from './FontLoader';
+import { BrowserHaptics, RecordingHaptics, type Haptics } from './Haptics';
+import { BrowserHostChannel, RecordingHostChannel, type HostChannel } from './HostChannel';
+import { IdbKvBackend } from './IdbKvBackend';
+import type { KvBackend } from './KvBackend';
+import { OpfsFileStore } from './OpfsFileStore';
+import { BrowserPermissions, ScriptedPermissions, type Permissions } from './Permissions';
+import { BrowserPickers, type Pickers } from './Pickers';
+import { BrowserQrScanner, ScriptedQrScanner, type QrScanner } from './QrScanner';
+import { createDefaultSimCentral, type SimCentral } from './sim';
+import { BrowserWakeLock, RecordingWakeLock, type WakeLock } from './WakeLock';
+
+/** Simulated signs and scripted phone services, or the browser's own. */
+export type PlatformKind = 'simulated' | 'browser';
+
+/** The size of the screen in logical pixels. */
+export interface ScreenMetrics {
+  width(): number;
+  height(): number;
+  /** The part of the screen's bottom that system bars cover. */
+  bottomInset(): number;
+}
+
+/** Everything the application reaches the phone through; built once at start-up and handed on. */
+export interface Platform {
+  readonly kind: PlatformKind;
+  readonly buildInfo: BuildInfo;
+  readonly files: FileStore;
+  readonly kv: KvBackend;
+  readonly assets: AssetSource;
+  readonly fonts: FontLoader;
+  /** The BLE central; null where this build has no adapter for the platform. */
+  readonly ble: BleCentral | null;
+  /** The simulated central behind `ble`, only on the simulated platform. */
+  readonly sim: SimCentral | null;
+  readonly hostChannel: HostChannel;
+  readonly wakeLock: WakeLock;
+  readonly haptics: Haptics;
+  readonly permissions: Permissions;
+  readonly pickers: Pickers;
+  readonly qrScanner: QrScanner;
+  readonly screen: ScreenMetrics;
+}
+
+/** The Vite mode of device builds, which use the browser's adapters. */
+export const DEVICE_BUILD_MODE = 'device';
+/** The URL flag that picks the platform: "?platform=browser" or "?platform=sim". */
+export const PLATFORM_FLAG = 'platform';
+
+export interface PlatformChoice {
+  /** The Vite build mode. */
+  mode: string;
+  /** The page's query text, as `location.search`. */
+  search: string;
+  /** A debug build. */
+  debug: boolean;
+}
+
+/**
+ * Device builds use the browser's adapters, every other build the simulated
+ * ones. The URL flag picks either, except that a release device build never
+ * turns to simulated signs.
+ */
+export function platformKindFor({ mode, search, debug }: PlatformChoice): PlatformKind {
+  const fallback: PlatformKind = mode === DEVICE_BUILD_MODE ? 'browser' : 'simulated';
+  const flag = new URLSearchParams(search).get(PLATFORM_FLAG);
+  if (flag === 'browser') return 'browser';
+  if (flag === 'sim' || flag === 'simulated') return fallback === 'simulated' || debug ? 'simulated' : fallback;
+  return fallback;
+}
+
+function browserScreen(win: Window): ScreenMetrics {
+  return {
+    width: () => win.innerWidth,
+    height: () => win.innerHeight,
+    bottomInset: () => {
+      const inset = win.getComputedStyle(win.document.documentElement).getPropertyValue('--ion-safe-area-bottom');
+      const value = Number.parseFloat(inset);
+      return Number.isFinite(value) ? value : 0;
+    },
+  };
+}
+
+/** The adapters both platforms share in a browser: storage, assets, fonts, pickers, screen. */
+function browserBasics(win: Window) {
+  return {
+    buildInfo: buildInfoFromSettings(),
+    files: new OpfsFileStore(),
+    kv: new IdbKvBackend(),
+    assets: new FetchAssetSource(new URL(import.meta.env.BASE_URL, win.location.href)),
+    fonts: new BrowserFontLoader(win.document.fonts),
+    pickers: new BrowserPickers(win.document),
+    screen: browserScreen(win),
+  };
+}
+
+/**
+ * The simulated platform of `npm start` and the browser tests: the default
+ * fleet of simulated signs, a host that only records, permissions and QR
+ * codes that tests script. Storage, pickers and fonts are the browser's, as
+ * every browser has them.
+ */
+export function createSimulatedPlatform(win: Window = window): Platform {
+  const sim = createDefaultSimCentral();
+  return {
+    kind: 'simulated',
+    ...browserBasics(win),
+    ble: sim,
+    sim,
+    hostChannel: new RecordingHostChannel(),
+    wakeLock: new RecordingWakeLock(),
+    haptics: new RecordingHaptics(),
+    permissions: new ScriptedPermissions(),
+    qrScanner: new ScriptedQrScanner(),
+  };
+}
+
+/**
+ * The browser's adapters. No BLE adapter for the web exists in this build
+ * yet, so `ble` is null and the device link has nothing to drive.
+ */
+export function createBrowserPlatform(win: Window = window): Platform {
+  return {
+    kind: 'browser',
+    ...browserBasics(win),
+    ble: null,
+    sim: null,
+    hostChannel: new BrowserHostChannel(() => win.epaperHost),
+    wakeLock: new BrowserWakeLock(win.navigator as never, win.document),
+    haptics: new BrowserHaptics(win.navigator),
+    permissions: new BrowserPermissions(win.navigator),
+    qrScanner: new BrowserQrScanner(win.document),
+  };
+}
+
+export function createPlatform(kind: PlatformKind, win: Window = window): Platform {
+  return kind === 'simulated' ? createSimulatedPlatform(win) : createBrowserPlatform(win);
+}

@@ -1,0 +1,118 @@
+import jsQR from 'jsqr';
+
+/** The QR and bar-code scanner dialog of the platform. */
+export interface QrScanner {
+  /** Opens the scanner over the current page; the code read, or null when it was closed without one. */
+  scan(): Promise<string | null>;
+}
+
+/** The text of a QR code in an RGBA frame, or null when the frame holds none. */
+export function decodeQrFrame(rgba: Uint8ClampedArray, width: number, height: number): string | null {
+  if (width <= 0 || height <= 0 || rgba.length < width * height * 4) return null;
+  return jsQR(rgba, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
+}
+
+/** Frames are decoded at most this often, to spare the phone's battery. */
+const FRAME_INTERVAL_MS = 120;
+/** Frames are scaled down to at most this width before decoding. */
+const DECODE_WIDTH_PX = 640;
+const OVERLAY_Z_INDEX = '2147483000';
+
+/**
+ * The camera in a full-screen layer of its own, decoded with jsQR. Closing
+ * the layer, or a camera that cannot start, reports no code.
+ */
+export class BrowserQrScanner implements QrScanner {
+  constructor(private readonly doc: Document = document) {}
+
+  async scan(): Promise<string | null> {
+    const media = this.doc.defaultView?.navigator.mediaDevices;
+    if (!media) return null;
+    let stream: MediaStream;
+    try {
+      stream = await media.getUserMedia({ video: { facingMode: 'environment' } });
+    } catch {
+      return null;
+    }
+    return new Promise<string | null>((resolve) => {
+      const layer = this.buildLayer();
+      const video = layer.querySelector('video') as HTMLVideoElement;
+      const canvas = this.doc.createElement('canvas');
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let done = false;
+      const finish = (code: string | null) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        for (const track of stream.getTracks()) track.stop();
+        layer.remove();
+        resolve(code);
+      };
+      const tick = () => {
+        if (done) return;
+        if (context && video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+          const scale = Math.min(1, DECODE_WIDTH_PX / video.videoWidth);
+          canvas.width = Math.round(video.videoWidth * scale);
+          canvas.height = Math.round(video.videoHeight * scale);
+          context.drawImage(video, 0, 0, canvas.width, canvas.height);
+          const frame = context.getImageData(0, 0, canvas.width, canvas.height);
+          const code = decodeQrFrame(frame.data, frame.width, frame.height);
+          if (code !== null) return finish(code);
+        }
+        timer = setTimeout(tick, FRAME_INTERVAL_MS);
+      };
+      (layer.querySelector('button') as HTMLButtonElement).addEventListener('click', () => finish(null));
+      video.srcObject = stream;
+      void video.play().catch(() => undefined);
+      this.doc.body.append(layer);
+      tick();
+    });
+  }
+
+  private buildLayer(): HTMLElement {
+    const layer = this.doc.createElement('div');
+    layer.setAttribute('data-testid', 'qr-scanner');
+    Object.assign(layer.style, {
+      position: 'fixed',
+      inset: '0',
+      background: '#000',
+      zIndex: OVERLAY_Z_INDEX,
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    const video = this.doc.createElement('video');
+    video.setAttribute('playsinline', '');
+    video.muted = true;
+    Object.assign(video.style, { width: '100%', maxHeight: '80%', objectFit: 'cover' });
+    const close = this.doc.createElement('button');
+    close.textContent = '取消';
+    Object.assign(close.style, {
+      marginTop: '24px',
+      padding: '8px 28px',
+      border: '1px solid #fff',
+      borderRadius: '18px',
+      background: 'transparent',
+      color: '#fff',
+      fontSize: '15px',
+    });
+    layer.append(video, close);
+    return layer;
+  }
+}
+
+/**
+ * A scanner that reports the codes a test queued, one per scan; with none
+ * queued it is closed without a code.
+ */
+export class ScriptedQrScanner implements QrScanner {
+  readonly codes: (string | null)[] = [];
+  scans = 0;
+
+  async scan(): Promise<string | null> {
+    this.scans += 1;
+    return this.codes.length > 0 ? (this.codes.shift() ?? null) : null;
+  }
+}
