@@ -1,0 +1,307 @@
+/**
+ * Writes the preset templates that come with the application:
+ * public/assets/hive/template.json and, per template, its logo and cover under
+ * public/assets/template/<code>/. Run after changing a design:
+ *   npx tsx scripts/make-preset-templates.ts
+ * The cover is drawn with the same layout rules as the app's renderer
+ * (positions rounded to template pixels, text boxes of unit × fontSize, text
+ * auto-fitted into its box), in the fonts the app bundles.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const FONT_DIR = dirname(require.resolve('@expo-google-fonts/noto-sans-sc/package.json'));
+GlobalFonts.registerFromPath(join(FONT_DIR, '400Regular/NotoSansSC_400Regular.ttf'), 'heiti');
+GlobalFonts.registerFromPath(join(FONT_DIR, '700Bold/NotoSansSC_700Bold.ttf'), 'heiti');
+
+const WIDTH = 800;
+const HEIGHT = 480;
+/** Covers are drawn at half the template size. */
+const COVER_SCALE = 0.5;
+const LOGO_SIZE_PX = 160;
+/** View units per step of fontSize for the vector families. */
+const FONT_UNIT = 12;
+
+const INK = {
+  black: '0x000000',
+  white: '0xffffff',
+  red: '0xff0000',
+  yellow: '0xffff00',
+  blue: '0x0000ff',
+  green: '0x00ff00',
+} as const;
+type Ink = (typeof INK)[keyof typeof INK];
+
+interface BarSpec {
+  kind: 'bar';
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  color: Ink;
+}
+interface LogoSpec {
+  kind: 'logo';
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  ink: Ink;
+}
+interface TextSpec {
+  kind: 'text';
+  key: 'name' | 'job' | 'company' | 'department';
+  text: string;
+  x: number;
+  y: number;
+  w: number;
+  fontSize: number;
+  color: Ink;
+  bold?: boolean;
+  align?: 'left' | 'center';
+}
+type LayerSpec = BarSpec | LogoSpec | TextSpec;
+
+interface PresetSpec {
+  title: string;
+  color: 'bwr' | 'e4' | 'e6';
+  layers: LayerSpec[];
+}
+
+/** Fixed codes in the app's code format, so a reissued asset keeps its templates' identities. */
+const CODE_BASE_MICROS = 1735689600000000;
+const codeOf = (n: number): string => `${CODE_BASE_MICROS + n}_${String(40000000000 + n * 7919).padStart(11, '0')}`;
+
+const PRESETS: Record<'BWR' | 'E4' | 'E6', PresetSpec[]> = {
+  BWR: [
+    {
+      title: '红色横幅',
+      color: 'bwr',
+      layers: [
+        { kind: 'bar', x: 0, y: 0, w: 1, h: 0.225, color: INK.red },
+        { kind: 'logo', x: 0.025, y: 0.025, w: 0.1, h: 0.175, ink: INK.white },
+        { kind: 'text', key: 'company', text: '示例科技有限公司', x: 0.15, y: 0.05, w: 0.8, fontSize: 5, color: INK.white, align: 'left', bold: true },
+        { kind: 'text', key: 'name', text: '张三', x: 0.05, y: 0.3, w: 0.9, fontSize: 12, color: INK.black, bold: true },
+        { kind: 'text', key: 'job', text: '总经理', x: 0.05, y: 0.65, w: 0.9, fontSize: 5, color: INK.red, bold: true },
+        { kind: 'bar', x: 0, y: 0.95, w: 1, h: 0.05, color: INK.red },
+      ],
+    },
+    {
+      title: '简约黑白',
+      color: 'bwr',
+      layers: [
+        { kind: 'bar', x: 0, y: 0.775, w: 1, h: 0.225, color: INK.black },
+        { kind: 'logo', x: 0.025, y: 0.8, w: 0.1, h: 0.175, ink: INK.white },
+        { kind: 'text', key: 'company', text: '示例科技有限公司', x: 0.15, y: 0.825, w: 0.8, fontSize: 5, color: INK.white, align: 'left' },
+        { kind: 'text', key: 'name', text: '张三', x: 0.05, y: 0.1, w: 0.9, fontSize: 12, color: INK.black, bold: true },
+        { kind: 'text', key: 'job', text: '总经理', x: 0.05, y: 0.475, w: 0.9, fontSize: 5, color: INK.red, bold: true },
+        { kind: 'bar', x: 0.375, y: 0.6875, w: 0.25, h: 0.0125, color: INK.red },
+      ],
+    },
+  ],
+  E4: [
+    {
+      title: '金色横幅',
+      color: 'e4',
+      layers: [
+        { kind: 'bar', x: 0, y: 0, w: 1, h: 0.225, color: INK.yellow },
+        { kind: 'logo', x: 0.025, y: 0.025, w: 0.1, h: 0.175, ink: INK.black },
+        { kind: 'text', key: 'company', text: '示例科技有限公司', x: 0.15, y: 0.05, w: 0.8, fontSize: 5, color: INK.black, align: 'left', bold: true },
+        { kind: 'text', key: 'name', text: '张三', x: 0.05, y: 0.3, w: 0.9, fontSize: 12, color: INK.black, bold: true },
+        { kind: 'text', key: 'job', text: '总经理', x: 0.05, y: 0.65, w: 0.9, fontSize: 5, color: INK.red, bold: true },
+        { kind: 'bar', x: 0, y: 0.95, w: 1, h: 0.05, color: INK.red },
+      ],
+    },
+    {
+      title: '红黄会议',
+      color: 'e4',
+      layers: [
+        { kind: 'bar', x: 0, y: 0, w: 1, h: 0.2, color: INK.red },
+        { kind: 'logo', x: 0.025, y: 0.025, w: 0.1, h: 0.15, ink: INK.yellow },
+        { kind: 'text', key: 'company', text: '示例科技有限公司', x: 0.15, y: 0.0375, w: 0.8, fontSize: 5, color: INK.yellow, align: 'left', bold: true },
+        { kind: 'text', key: 'name', text: '张三', x: 0.05, y: 0.25, w: 0.9, fontSize: 12, color: INK.black, bold: true },
+        { kind: 'text', key: 'job', text: '总经理', x: 0.05, y: 0.6, w: 0.9, fontSize: 5, color: INK.black, bold: true },
+        { kind: 'bar', x: 0, y: 0.825, w: 1, h: 0.175, color: INK.yellow },
+        { kind: 'text', key: 'department', text: '市场部', x: 0.05, y: 0.8625, w: 0.9, fontSize: 4, color: INK.red },
+      ],
+    },
+  ],
+  E6: [
+    {
+      title: '蓝色商务',
+      color: 'e6',
+      layers: [
+        { kind: 'bar', x: 0, y: 0, w: 1, h: 0.225, color: INK.blue },
+        { kind: 'logo', x: 0.025, y: 0.025, w: 0.1, h: 0.175, ink: INK.white },
+        { kind: 'text', key: 'company', text: '示例科技有限公司', x: 0.15, y: 0.05, w: 0.8, fontSize: 5, color: INK.white, align: 'left', bold: true },
+        { kind: 'text', key: 'name', text: '张三', x: 0.05, y: 0.3, w: 0.9, fontSize: 12, color: INK.black, bold: true },
+        { kind: 'text', key: 'job', text: '总经理', x: 0.05, y: 0.65, w: 0.9, fontSize: 5, color: INK.blue, bold: true },
+        { kind: 'bar', x: 0, y: 0.95, w: 0.5, h: 0.05, color: INK.green },
+        { kind: 'bar', x: 0.5, y: 0.95, w: 0.5, h: 0.05, color: INK.yellow },
+      ],
+    },
+    {
+      title: '绿色清新',
+      color: 'e6',
+      layers: [
+        { kind: 'bar', x: 0, y: 0, w: 1, h: 0.025, color: INK.blue },
+        { kind: 'text', key: 'name', text: '张三', x: 0.05, y: 0.1, w: 0.9, fontSize: 12, color: INK.black, bold: true },
+        { kind: 'text', key: 'job', text: '总经理', x: 0.05, y: 0.475, w: 0.9, fontSize: 5, color: INK.red, bold: true },
+        { kind: 'bar', x: 0, y: 0.775, w: 1, h: 0.225, color: INK.green },
+        { kind: 'logo', x: 0.025, y: 0.8, w: 0.1, h: 0.175, ink: INK.black },
+        { kind: 'text', key: 'company', text: '示例科技有限公司', x: 0.15, y: 0.825, w: 0.8, fontSize: 5, color: INK.black, align: 'left', bold: true },
+      ],
+    },
+  ],
+};
+
+const css = (ink: Ink): string => `#${ink.slice(2)}`;
+
+function layerJson(spec: LayerSpec, code: string, templateCode: string): Record<string, unknown> {
+  const base = {
+    code,
+    divType: spec.kind === 'bar' ? 'bg' : spec.kind === 'logo' ? 'logo' : spec.key,
+    divIndex: 0,
+    content: spec.kind === 'text' ? spec.text : spec.kind === 'logo' ? `${templateCode}/logo.png` : null,
+    divWidthPercent: spec.w,
+    divHeightPercent: spec.kind === 'text' ? (FONT_UNIT * spec.fontSize) / HEIGHT : spec.h,
+    fontFamily: 'heiti',
+    fontSize: spec.kind === 'text' ? spec.fontSize : null,
+    fontStyleBold: spec.kind === 'text' && spec.bold ? 'open' : 'close',
+    fontStyleItalic: 'close',
+    fontStyleUnderline: 'close',
+    bgColor: spec.kind === 'bar' ? spec.color : '',
+    ctColor: spec.kind === 'text' ? spec.color : INK.black,
+    alignmentX: spec.x,
+    alignmentY: spec.y,
+    textAlign: spec.kind === 'text' ? (spec.align ?? 'center') : 'center',
+    borderColor: '',
+    borderWidth: null,
+    radius: null,
+    radiusType: null,
+    rotate: 0,
+    boxFit: null,
+    divIsCircularBg: false,
+    local: spec.kind === 'logo' ? true : false,
+    fontStyleStrikethrough: 'close',
+  };
+  return base;
+}
+
+/** A plain emblem: a ring around a peak and a rising sun, in one ink on a clear ground. */
+function drawLogo(ink: Ink): Buffer {
+  const size = LOGO_SIZE_PX;
+  const canvas = createCanvas(size, size);
+  const ctx = canvas.getContext('2d');
+  ctx.strokeStyle = css(ink);
+  ctx.fillStyle = css(ink);
+  ctx.lineWidth = size * 0.08;
+  ctx.beginPath();
+  ctx.arc(size / 2, size / 2, size * 0.44, 0, Math.PI * 2);
+  ctx.stroke();
+  ctx.beginPath();
+  ctx.moveTo(size * 0.2, size * 0.72);
+  ctx.lineTo(size * 0.42, size * 0.4);
+  ctx.lineTo(size * 0.55, size * 0.58);
+  ctx.lineTo(size * 0.64, size * 0.47);
+  ctx.lineTo(size * 0.8, size * 0.72);
+  ctx.closePath();
+  ctx.fill();
+  ctx.beginPath();
+  ctx.arc(size * 0.66, size * 0.3, size * 0.08, 0, Math.PI * 2);
+  ctx.fill();
+  return canvas.toBuffer('image/png');
+}
+
+const roundHalfAway = (v: number): number => Math.sign(v) * Math.round(Math.abs(v));
+
+/** The largest whole font size from `start` down that fits the text in one line of the box. */
+function fitFont(ctx: SKRSContext2D, text: string, start: number, w: number, h: number, weight: string): number {
+  let size = start;
+  const fits = (s: number): boolean => {
+    ctx.font = `${weight} ${s}px heiti`;
+    return ctx.measureText(text).width <= w && s <= h;
+  };
+  if (fits(size)) return size;
+  size = Math.floor(size);
+  while (size > 1 && !fits(size)) size -= 1;
+  return size;
+}
+
+async function drawCover(spec: PresetSpec, logo: Buffer): Promise<Buffer> {
+  const { loadImage } = await import('@napi-rs/canvas');
+  const s = COVER_SCALE;
+  const W = WIDTH * s;
+  const H = HEIGHT * s;
+  const canvas = createCanvas(W, H);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, W, H);
+  const logoImage = await loadImage(logo);
+  for (const layer of spec.layers) {
+    const left = roundHalfAway((layer.x * W) / s) * s;
+    const top = roundHalfAway((layer.y * H) / s) * s;
+    const w = layer.w * W;
+    if (layer.kind === 'bar') {
+      ctx.fillStyle = css(layer.color);
+      ctx.fillRect(left, top, w, layer.h * H);
+    } else if (layer.kind === 'logo') {
+      const h = layer.h * H;
+      const side = Math.min(w, h);
+      ctx.drawImage(logoImage, left + (w - side) / 2, top + (h - side) / 2, side, side);
+    } else {
+      const b = Math.max(0, Math.min(FONT_UNIT * layer.fontSize * s, H - top));
+      const weight = layer.bold ? 'bold' : 'normal';
+      const size = fitFont(ctx, layer.text, b, w, b, weight);
+      ctx.font = `${weight} ${size}px heiti`;
+      ctx.fillStyle = css(layer.color);
+      ctx.textBaseline = 'middle';
+      ctx.textAlign = layer.align === 'left' ? 'left' : 'center';
+      ctx.fillText(layer.text, layer.align === 'left' ? left : left + w / 2, top + b / 2);
+    }
+  }
+  return canvas.toBuffer('image/png');
+}
+
+async function main(): Promise<void> {
+  const asset: Record<string, unknown[]> = {};
+  let n = 1;
+  for (const [colorKey, specs] of Object.entries(PRESETS)) {
+    asset[colorKey] = [];
+    for (const spec of specs) {
+      const code = codeOf(n * 100);
+      const layers = spec.layers.map((layer, i) => layerJson(layer, codeOf(n * 100 + i + 1), code));
+      const logoInk = spec.layers.find((layer): layer is LogoSpec => layer.kind === 'logo')?.ink ?? INK.black;
+      const dir = join(ROOT, 'public/assets/template', code);
+      mkdirSync(dir, { recursive: true });
+      const logo = drawLogo(logoInk);
+      writeFileSync(join(dir, 'logo.png'), logo);
+      writeFileSync(join(dir, 'cover.png'), await drawCover(spec, logo));
+      asset[colorKey].push({
+        tempOperationState: null,
+        code,
+        title: spec.title,
+        coverPath: `${code}/cover.png`,
+        coverUrl: null,
+        resolvingPower: `${WIDTH}*${HEIGHT}px`,
+        divObjectBeanList: layers,
+        htmlNote: null,
+        resolvingPowerCache: null,
+        rotate: 0,
+        color: spec.color,
+        isCreate: false,
+        isAssets: true,
+        dither: false,
+      });
+      n += 1;
+    }
+  }
+  writeFileSync(join(ROOT, 'public/assets/hive/template.json'), `${JSON.stringify(asset, null, 2)}\n`);
+}
+
+await main();
