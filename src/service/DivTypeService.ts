@@ -1,11 +1,12 @@
 import { shallowReactive } from 'vue';
 import { DivFontFamilyType, FontType } from '@/app/data/enum';
 import { DivType } from '@/app/data/DivType';
-import { ImportFont, type PickedFile } from '@/app/data/ImportFont';
+import { ImportFont } from '@/app/data/ImportFont';
 import { JsonReader, RecordFormatError } from '@/app/data/jsonRead';
 import type { AssetSource } from '@/platform/AssetSource';
 import type { FileStore } from '@/platform/FileStore';
 import type { FontLoader } from '@/platform/FontLoader';
+import type { Pickers } from '@/platform/Pickers';
 import { printE } from '@/utils/DynamicX';
 import { BoxName } from './hive/boxes';
 import { hive } from './locator';
@@ -15,12 +16,10 @@ export const DIV_TYPE_ASSET = 'assets/hive/divType.json';
 /** The key of the type that stands in for any unregistered key. */
 export const NULL_TYPE_KEY = 'null';
 
-/** The dialogs and picker of the font import; the dialogs and platform pickers connect them. */
+/** The dialogs of the font import; the shared dialogs connect them. */
 export interface FontImportUi {
   /** A confirm dialog; true only when the user confirms. */
   confirm(title: string, message: string): Promise<boolean>;
-  /** The platform's file picker limited to these extensions; undefined when nothing was picked. */
-  pickFile(extensions: readonly string[]): Promise<PickedFile | undefined>;
   toast(message: string): void;
   /**
    * A dialog with one focused text field. `submit` is called with the text on
@@ -40,6 +39,7 @@ export interface DivTypeServiceDeps {
   assets: AssetSource;
   files: FileStore;
   fontLoader: FontLoader;
+  pickers?: Pickers;
   fontUi?: FontImportUi;
 }
 
@@ -59,12 +59,14 @@ export class DivTypeService {
   readonly files: FileStore;
   readonly fontLoader: FontLoader;
   private readonly assets: AssetSource;
+  pickers: Pickers | undefined;
   fontUi: FontImportUi | undefined;
 
   constructor(deps: DivTypeServiceDeps) {
     this.assets = deps.assets;
     this.files = deps.files;
     this.fontLoader = deps.fontLoader;
+    this.pickers = deps.pickers;
     this.fontUi = deps.fontUi;
   }
 
@@ -130,9 +132,10 @@ export class DivTypeService {
   /** The font import: permission note, file pick, then the name dialog. */
   async importFont(): Promise<void> {
     const ui = this.fontUi;
-    if (!ui) throw new Error('the font import dialogs are not connected');
+    const pickers = this.pickers;
+    if (!ui || !pickers) throw new Error('the font import dialogs are not connected');
     if (!(await ui.confirm('申请存储权限', '前往文件管理导入字体\n确认授权存储权限！'))) return;
-    const picked = await ui.pickFile(FONT_EXTENSIONS);
+    const picked = await pickers.pickFile(FONT_EXTENSIONS);
     if (!picked) {
       ui.toast('取消选择');
       return;

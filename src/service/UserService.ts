@@ -3,14 +3,12 @@ import { DeviceBean } from '@/app/data/DeviceBean';
 import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
 import { FieldTempBean } from '@/app/data/FieldTempBean';
 import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { Pickers, SaveFolder } from '@/platform/Pickers';
 import { TimeX } from '@/utils/TimeX';
 import { PerfKey } from './hive/boxes';
 import { hive } from './locator';
 
-/**
- * The dialogs and platform services that `UserService` needs; the shared
- * dialogs and the platform utilities connect them.
- */
+/** The dialogs and the workbook save of `UserService`; the shared dialogs and the platform utilities connect them. */
 export interface UserServiceUi {
   toast(message: string): void;
   /**
@@ -19,14 +17,13 @@ export interface UserServiceUi {
    * otherwise (the back key).
    */
   actions(title: string, message: string, actionTexts: readonly string[]): Promise<number | undefined>;
-  /** The platform's folder picker; undefined when no folder was chosen. */
-  pickFolder(): Promise<string | undefined>;
-  /** Saves the workbook bytes as the name plus ".xlsx" in the folder and reports the saved location. */
-  saveXlsx(folder: string, bytes: Uint8Array, fileName: string): Promise<void>;
+  /** Saves the workbook bytes as the name plus ".xlsx" in the folder and tells the user where (`UtilX.saveXlsx`). */
+  saveXlsx(folder: SaveFolder, bytes: Uint8Array, fileName: string): Promise<void>;
 }
 
 export interface UserServiceDeps {
   ui?: UserServiceUi;
+  pickers?: Pickers;
   /** The clock of the export's file name. */
   now?: () => Date;
 }
@@ -102,10 +99,12 @@ export class UserService {
   readonly tagIndex: Ref<number> = ref(0);
 
   ui: UserServiceUi | undefined;
+  pickers: Pickers | undefined;
   private readonly now: () => Date;
 
   constructor(deps: UserServiceDeps = {}) {
     this.ui = deps.ui;
+    this.pickers = deps.pickers;
     this.now = deps.now ?? (() => new Date());
   }
 
@@ -165,9 +164,10 @@ export class UserService {
   /** Writes the device-code workbook into a folder that the user picks. */
   async exportDevs(devices: readonly DeviceBean[]): Promise<void> {
     const ui = this.requireUi();
+    if (!this.pickers) throw new Error('the folder picker is not connected');
     const fileName = devsFileName(devices.length, this.now());
-    const folder = await ui.pickFolder();
-    if (folder === undefined) return;
+    const folder = await this.pickers.pickFolder();
+    if (folder === null) return;
     await ui.saveXlsx(folder, await buildDevsWorkbook(devices), fileName);
   }
 

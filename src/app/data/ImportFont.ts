@@ -1,5 +1,6 @@
 import { FontType } from '@/app/data/enum';
-import { filePath, type FileRoot } from '@/platform/FileStore';
+import { filePath } from '@/platform/FileStore';
+import type { PickedFile } from '@/platform/Pickers';
 import { FONTS_FOLDER, FONTS_ROOT } from '@/service/AppService';
 import { BoxName } from '@/service/hive/boxes';
 import { divSer, hive } from '@/service/locator';
@@ -8,15 +9,6 @@ import { JsonReader } from './jsonRead';
 import { uniqueMillis } from './uniqueKeys';
 
 export const FONT_KEY_PREFIX = 'font_';
-
-/** A file that the user picked, as the platform's file picker hands it over. */
-export interface PickedFile {
-  root: FileRoot;
-  /** Root-relative path of the picked file. */
-  path: string;
-  /** The picked file's own path or name as the picker reports it (".ttc" is read from it). */
-  name: string;
-}
 
 export interface ImportFontJson {
   name: string;
@@ -60,22 +52,12 @@ export class ImportFont {
   }
 
   /**
-   * Moves the picked file to `fontPath`, enters the font into the registry and
+   * Puts the picked file at `fontPath`, enters the font into the registry and
    * the store, and starts registering its family without waiting for it.
-   * Fails, changing nothing, when the file cannot be moved.
+   * Fails, changing nothing else, when the file cannot be written.
    */
   async add(picked: PickedFile): Promise<void> {
-    const files = divSer().files;
-    if (picked.root === FONTS_ROOT) {
-      await files.move(FONTS_ROOT, picked.path, this.fontPath);
-    } else {
-      await files.write(FONTS_ROOT, this.fontPath, await files.read(picked.root, picked.path));
-      try {
-        await files.remove(picked.root, picked.path);
-      } catch (error) {
-        printE(`font ${this.key}: the picked file could not be removed after copying: ${reason(error)}`);
-      }
-    }
+    await divSer().files.write(FONTS_ROOT, this.fontPath, picked.bytes);
     divSer().fontMap.set(this.key, this);
     const stored = hive().box(BoxName.font).put(this.key, this.toJson());
     this.loadInBackground();

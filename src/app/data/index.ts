@@ -15,7 +15,7 @@ export { FieldDefaultBean, type FieldDefaultBeanJson } from './FieldDefaultBean'
 export { FieldTagBean, DEFAULT_TAG_TITLE, TAG_KEY_PREFIX } from './FieldTagBean';
 export { FieldTempBean, PERSON_KEY_PREFIX, type FieldTempBeanInit, type FieldTempBeanJson } from './FieldTempBean';
 export { DEFAULT_GROUP_ID, type GroupJson } from './groupRecord';
-export { FONT_KEY_PREFIX, ImportFont, type ImportFontJson, type PickedFile } from './ImportFont';
+export { FONT_KEY_PREFIX, ImportFont, type ImportFontJson } from './ImportFont';
 export { JsonReader, RecordFormatError } from './jsonRead';
 export { SearchDeviceBean } from './SearchDeviceBean';
 export {
