@@ -150,3 +150,20 @@ describe('kernel diffusion (upper, named kernel)', () => {
     for (const row of diffuse(rows, name, ColorType.e6)) for (const px of row) expect(allowed.has(px.join())).toBe(true);
   });
 });
+
+describe('pictures whose bytes do not start on a word boundary', () => {
+  it.each([
+    ['lower', 'null', OptLevel.lower],
+    ['default diffusion', 'null', OptLevel.upper],
+    ['atkinson', 'atkinson', OptLevel.upper],
+  ] as const)('%s works in place and gives the same pixels', (_label, kernel, level) => {
+    const rows = [0, 1, 2].map((y) => [0, 1, 2, 3, 4].map((x): Px => [x * 60, y * 100, 90, x === 2 && y === 1 ? 0 : 255]));
+    const aligned = picture(rows);
+    const backing = new Uint8Array(aligned.data.length + 1);
+    const shifted = { ...aligned, data: backing.subarray(1) };
+    shifted.data.set(aligned.data);
+    OptimizeUtil.quantise(aligned, ColorType.e6, kernel, level);
+    OptimizeUtil.quantise(shifted, ColorType.e6, kernel, level);
+    expect(backing.subarray(1)).toEqual(aligned.data);
+  });
+});

@@ -2,7 +2,9 @@ import { ColorType } from '../enum/ColorType';
 import { Kernels } from '../enum/Kernels';
 import { OptLevel } from '../enum/OptLevel';
 import { decodeToRgba } from './pngRgba';
-import type { RgbaImage } from './rgba';
+import { rgbaKey, type RgbaImage } from './rgba';
+
+const WHITE_WORD = rgbaKey(255, 255, 255, 255);
 
 /** Reads a whole file; in the app it is backed by the FileStore, in tests by memory. */
 export type FileReader = (path: string) => Promise<Uint8Array>;
@@ -103,29 +105,21 @@ export class OptimizeUtil {
   /** Nearest colour for every pixel, transparent ones included. */
   static _preliminaryProcessing(image: RgbaImage, type: ColorType): RgbaImage {
     const pal = OptimizeUtil._getPalette(type);
-    const data = image.data;
-    // Pictures are mostly long runs of one colour; remembering the last answer
-    // skips the palette search for most pixels.
-    let lastR = -1;
-    let lastG = -1;
-    let lastB = -1;
-    let c = 0;
-    for (let p = 0; p < data.length; p += 4) {
-      const r = data[p];
-      const g = data[p + 1];
-      const b = data[p + 2];
-      if (r !== lastR || g !== lastG || b !== lastB) {
-        c = OptimizeUtil._gnc(pal, r, g, b) * 3;
-        lastR = r;
-        lastG = g;
-        lastB = b;
+    const inks = paletteWords(pal);
+    return withWords(image, (data, words) => {
+      // Pictures are mostly long runs of one value: the last answer is kept,
+      // and a pixel is written as one word.
+      let lastWord = words[0] ^ 1;
+      let lastInk = 0;
+      for (let i = 0, p = 0; i < words.length; i++, p += 4) {
+        const word = words[i];
+        if (word !== lastWord) {
+          lastWord = word;
+          lastInk = inks[OptimizeUtil._gnc(pal, data[p], data[p + 1], data[p + 2])];
+        }
+        words[i] = lastInk;
       }
-      data[p] = pal[c];
-      data[p + 1] = pal[c + 1];
-      data[p + 2] = pal[c + 2];
-      data[p + 3] = 255;
-    }
-    return image;
+    });
   }
 
   /**
@@ -136,59 +130,8 @@ export class OptimizeUtil {
    */
   static optPixels(image: RgbaImage, type: ColorType): RgbaImage {
     const pal = OptimizeUtil._getPalette(type);
-    const { width, height, data } = image;
-    const last = width - 1;
-    // One spare entry past the last column takes the first-column pushes of a
-    // one-pixel-wide picture, so the loop needs no bounds checks.
-    let current = new Float64Array((width + 1) * 3);
-    let next = new Float64Array((width + 1) * 3);
-    for (let y = 0; y < height; y++) {
-      const swap = current;
-      current = next;
-      next = swap;
-      next.fill(0);
-      let p = y * width * 4;
-      for (let x = 0; x < width; x++, p += 4) {
-        if (data[p + 3] === 0) continue;
-        const r = data[p];
-        const g = data[p + 1];
-        const b = data[p + 2];
-        const e = x * 3;
-        let vr: number;
-        let vg: number;
-        let vb: number;
-        if (r === 255 && g === 255 && b === 255) {
-          vr = vg = vb = 255;
-        } else {
-          vr = r + current[e];
-          vg = g + current[e + 1];
-          vb = b + current[e + 2];
-        }
-        const c = OptimizeUtil._gnc(pal, vr, vg, vb) * 3;
-        data[p] = pal[c];
-        data[p + 1] = pal[c + 1];
-        data[p + 2] = pal[c + 2];
-        data[p + 3] = 255;
-        const er = vr - pal[c];
-        const eg = vg - pal[c + 1];
-        const eb = vb - pal[c + 2];
-        if (er === 0 && eg === 0 && eb === 0) continue;
-        if (x === 0) {
-          OptimizeUtil._mc(current, e + 3, er, eg, eb, W7);
-          OptimizeUtil._mc(next, e, er, eg, eb, W7);
-          OptimizeUtil._mc(next, e + 3, er, eg, eb, W2);
-        } else if (x === last) {
-          OptimizeUtil._mc(next, e - 3, er, eg, eb, W7);
-          OptimizeUtil._mc(next, e, er, eg, eb, W9);
-        } else {
-          OptimizeUtil._mc(current, e + 3, er, eg, eb, W7);
-          OptimizeUtil._mc(next, e - 3, er, eg, eb, W3);
-          OptimizeUtil._mc(next, e, er, eg, eb, W5);
-          OptimizeUtil._mc(next, e + 3, er, eg, eb, W1);
-        }
-      }
-    }
-    return image;
+    const inks = paletteWords(pal);
+    return withWords(image, (data, words) => diffuseDefault(data, words, image.width, image.height, pal, inks));
   }
 
   /**
@@ -198,53 +141,202 @@ export class OptimizeUtil {
    */
   static _rgbQuant(image: RgbaImage, type: ColorType, kernel: Kernels): RgbaImage {
     const pal = OptimizeUtil._getPalette(type);
-    const { width, height, data } = image;
+    const inks = paletteWords(pal);
+    const width = image.width;
     const entries = kernel.entries;
     const count = entries.length;
     const weights = new Float64Array(count);
-    const dxs = new Int32Array(count);
-    const dys = new Int32Array(count);
     const offsets = new Int32Array(count);
+    let reachLeft = 0;
+    let reachRight = 0;
+    let reachDown = 0;
     for (let k = 0; k < count; k++) {
-      weights[k] = entries[k].weight;
-      dxs[k] = entries[k].dx;
-      dys[k] = entries[k].dy;
-      offsets[k] = (entries[k].dy * width + entries[k].dx) * 4;
+      const { weight, dx, dy } = entries[k];
+      weights[k] = weight;
+      offsets[k] = (dy * width + dx) * 4;
+      reachLeft = Math.max(reachLeft, -dx);
+      reachRight = Math.max(reachRight, dx);
+      reachDown = Math.max(reachDown, dy);
     }
-    for (let y = 0, p = 0; y < height; y++) {
-      for (let x = 0; x < width; x++, p += 4) {
-        if (data[p + 3] === 0) continue;
-        const r = data[p];
-        const g = data[p + 1];
-        const b = data[p + 2];
-        const c = OptimizeUtil._gncFix(data, p, pal) * 3;
-        const er = r - pal[c];
-        const eg = g - pal[c + 1];
-        const eb = b - pal[c + 2];
-        // Every neighbour lies ahead in visiting order and will be quantised
-        // (and made opaque) itself, so a zero error changes nothing visible.
-        if (er === 0 && eg === 0 && eb === 0) continue;
-        for (let k = 0; k < count; k++) {
-          const nx = x + dxs[k];
-          const ny = y + dys[k];
-          if (nx < 0 || nx >= width || ny >= height) continue;
-          const q = p + offsets[k];
-          if (data[q + 3] === 0) continue;
-          const w = weights[k];
-          data[q] = roundChannel(data[q] + er * w);
-          data[q + 1] = roundChannel(data[q + 1] + eg * w);
-          data[q + 2] = roundChannel(data[q + 2] + eb * w);
-          data[q + 3] = 255;
-        }
-      }
-    }
-    return image;
+    const dxs = Int32Array.from(entries, (e) => e.dx);
+    const dys = Int32Array.from(entries, (e) => e.dy);
+    const reach = Int32Array.of(reachLeft, reachRight, reachDown);
+    return withWords(image, (data, words) =>
+      diffuseKernel(data, words, image.width, image.height, pal, inks, weights, offsets, dxs, dys, reach),
+    );
   }
 }
 
-/** Clamps to 0..255, then rounds halves away from zero (all values are non-negative by then). */
-function roundChannel(v: number): number {
-  if (v <= 0) return 0;
-  if (v >= 255) return 255;
-  return Math.round(v);
+// The hot loops below are plain functions of their arguments, so the engine
+// keeps every value in registers instead of closure slots.
+
+function diffuseDefault(data: Uint8Array, words: Uint32Array, width: number, height: number, pal: Palette, inks: Uint32Array): void {
+  const last = width - 1;
+  // One spare entry past the last column takes the first-column pushes of a
+  // one-pixel-wide picture, so the loop needs no bounds checks.
+  let current = new Float64Array((width + 1) * 3);
+  let next = new Float64Array((width + 1) * 3);
+  // Flat areas repeat one value; the last search's answer is kept.
+  let lastR = NaN;
+  let lastG = NaN;
+  let lastB = NaN;
+  let lastIndex = 0;
+  for (let y = 0, i = 0; y < height; y++) {
+    const swap = current;
+    current = next;
+    next = swap;
+    next.fill(0);
+    for (let x = 0; x < width; x++, i++) {
+      // White maps to itself (every palette holds it) with no error to pass on.
+      if (words[i] === WHITE_WORD) continue;
+      const p = i << 2;
+      if (data[p + 3] === 0) continue;
+      const r = data[p];
+      const g = data[p + 1];
+      const b = data[p + 2];
+      if (r === 255 && g === 255 && b === 255) {
+        data[p + 3] = 255;
+        continue;
+      }
+      const e = x * 3;
+      const vr = r + current[e];
+      const vg = g + current[e + 1];
+      const vb = b + current[e + 2];
+      if (vr !== lastR || vg !== lastG || vb !== lastB) {
+        lastIndex = OptimizeUtil._gnc(pal, vr, vg, vb);
+        lastR = vr;
+        lastG = vg;
+        lastB = vb;
+      }
+      words[i] = inks[lastIndex];
+      const c = lastIndex * 3;
+      const er = vr - pal[c];
+      const eg = vg - pal[c + 1];
+      const eb = vb - pal[c + 2];
+      if (er === 0 && eg === 0 && eb === 0) continue;
+      if (x === 0) {
+        OptimizeUtil._mc(current, e + 3, er, eg, eb, W7);
+        OptimizeUtil._mc(next, e, er, eg, eb, W7);
+        OptimizeUtil._mc(next, e + 3, er, eg, eb, W2);
+      } else if (x === last) {
+        OptimizeUtil._mc(next, e - 3, er, eg, eb, W7);
+        OptimizeUtil._mc(next, e, er, eg, eb, W9);
+      } else {
+        OptimizeUtil._mc(current, e + 3, er, eg, eb, W7);
+        OptimizeUtil._mc(next, e - 3, er, eg, eb, W3);
+        OptimizeUtil._mc(next, e, er, eg, eb, W5);
+        OptimizeUtil._mc(next, e + 3, er, eg, eb, W1);
+      }
+    }
+  }
+}
+
+function diffuseKernel(
+  data: Uint8Array,
+  words: Uint32Array,
+  width: number,
+  height: number,
+  pal: Palette,
+  inks: Uint32Array,
+  weights: Float64Array,
+  offsets: Int32Array,
+  dxs: Int32Array,
+  dys: Int32Array,
+  reach: Int32Array,
+): void {
+  const count = weights.length;
+  // A neighbour's channel becomes c + error x weight, clamped to 0..255 and
+  // rounded half away from zero. Adding 0.5 and truncating gives floor(v + 0.5)
+  // inside (0, 255) and a value on the right side of each bound outside it;
+  // the clamped view's store then does the clamping. (Its own rounding, half
+  // to even, never applies: the value stored is already whole.)
+  const clamped = new Uint8ClampedArray(data.buffer, data.byteOffset, data.length);
+  const reachLeft = reach[0];
+  const reachRight = reach[1];
+  const reachDown = reach[2];
+  // A pixel that is already an opaque ink has no error and needs no write;
+  // the last such value is remembered so runs of it cost one compare each.
+  let settled = WHITE_WORD;
+  let lastR = -1;
+  let lastG = -1;
+  let lastB = -1;
+  let lastIndex = 0;
+  for (let y = 0, i = 0; y < height; y++) {
+    // Rows whose every neighbour lies inside skip the bounds checks.
+    const rowInside = y + reachDown < height;
+    for (let x = 0; x < width; x++, i++) {
+      const word = words[i];
+      if (word === settled) continue;
+      const p = i << 2;
+      if (data[p + 3] === 0) continue;
+      const r = data[p];
+      const g = data[p + 1];
+      const b = data[p + 2];
+      if (r !== lastR || g !== lastG || b !== lastB) {
+        lastIndex = OptimizeUtil._gnc(pal, r, g, b);
+        lastR = r;
+        lastG = g;
+        lastB = b;
+      }
+      const ink = inks[lastIndex];
+      words[i] = ink;
+      const c = lastIndex * 3;
+      const er = r - pal[c];
+      const eg = g - pal[c + 1];
+      const eb = b - pal[c + 2];
+      if (er === 0 && eg === 0 && eb === 0) {
+        // Every neighbour lies ahead in visiting order and will be made
+        // opaque when it is quantised itself, so nothing is passed on.
+        if (word === ink) settled = ink;
+        continue;
+      }
+      if (rowInside && x >= reachLeft && x + reachRight < width) {
+        for (let k = 0; k < count; k++) {
+          const q = p + offsets[k];
+          if (data[q + 3] === 0) continue;
+          const w = weights[k];
+          clamped[q] = (data[q] + er * w + 0.5) | 0;
+          clamped[q + 1] = (data[q + 1] + eg * w + 0.5) | 0;
+          clamped[q + 2] = (data[q + 2] + eb * w + 0.5) | 0;
+          data[q + 3] = 255;
+        }
+        continue;
+      }
+      for (let k = 0; k < count; k++) {
+        const nx = x + dxs[k];
+        if (nx < 0 || nx >= width || y + dys[k] >= height) continue;
+        const q = p + offsets[k];
+        if (data[q + 3] === 0) continue;
+        const w = weights[k];
+        clamped[q] = (data[q] + er * w + 0.5) | 0;
+        clamped[q + 1] = (data[q + 1] + eg * w + 0.5) | 0;
+        clamped[q + 2] = (data[q + 2] + eb * w + 0.5) | 0;
+        data[q + 3] = 255;
+      }
+    }
+  }
+}
+
+/** The palette's colours as opaque pixel words, so a pixel is written with one store. */
+function paletteWords(pal: Palette): Uint32Array {
+  const words = new Uint32Array(pal.length / 3);
+  for (let i = 0; i < words.length; i++) words[i] = rgbaKey(pal[i * 3], pal[i * 3 + 1], pal[i * 3 + 2], 255);
+  return words;
+}
+
+/**
+ * Runs `work` over the picture's bytes and a word view of them. A picture
+ * whose bytes do not start on a 4-byte boundary is worked on in an aligned
+ * copy that is then written back, so the change still happens in place.
+ */
+function withWords(image: RgbaImage, work: (data: Uint8Array, words: Uint32Array) => void): RgbaImage {
+  const data = image.data;
+  if (data.byteOffset % 4 === 0) {
+    work(data, new Uint32Array(data.buffer, data.byteOffset, data.length >> 2));
+  } else {
+    const copy = data.slice();
+    work(copy, new Uint32Array(copy.buffer, 0, copy.length >> 2));
+    data.set(copy);
+  }
+  return image;
 }
