@@ -1,9 +1,6 @@
 import {
   BLE_ADAPTER_OFF_CODE,
-  BLE_DISCONNECTED_CODE,
   BLE_GATT_ERROR_CODE,
-  BLE_INVALID_LENGTH_CODE,
-  BLE_NOT_FOUND_CODE,
   BLE_NOT_PERMITTED_CODE,
   BLE_OP,
   BLE_TIMEOUT_CODE,
@@ -12,7 +9,6 @@ import {
   DeviceOpQueue,
   DISCOVER_SERVICES_CODE,
   MAX_MTU,
-  shortUuid,
   withTimeout,
   type AdapterState,
   type BleCapabilities,
@@ -21,7 +17,6 @@ import {
   type ConnectionPriority,
   type ConnectionState,
   type ConnectOptions,
-  type GattCharacteristic,
   type GattService,
   type LogLevel,
   type Phy,
@@ -32,13 +27,11 @@ import {
   type WriteOptions,
 } from '@/platform/BleCentral';
 import { BleOpError, PlatformError } from '@/platform/errors';
-import { SIGN_COMPANY_ID } from './advertisement';
 import type { SimSign } from './SimSign';
+import { linkWait, linkWrite, newLink, requireCharacteristic, requireLink, type Link, type SimLinkInfo } from './simLink';
+import { SimScanner } from './simScanner';
 
-/** The largest value one attribute write may carry. */
-const MAX_ATTRIBUTE_BYTES = 512;
-/** ATT header bytes a write without response spends of the MTU. */
-const ATT_WRITE_HEADER = 3;
+export type { SimLinkInfo };
 
 export interface SimCentralOptions {
   signs?: SimSign[];
@@ -52,31 +45,6 @@ export interface SimCentralOptions {
   /** Where the central's own debug lines go (filtered by `setLogLevel`). */
   log?: (line: string) => void;
 }
-
-/** The link as the central sees it, for tests. */
-export interface SimLinkInfo {
-  mtu: number;
-  phy: { tx: Phy; rx: Phy; coding: PhyCoding };
-  priority: ConnectionPriority;
-  discovered: boolean;
-  /** Writes of this connection that reached the sign. */
-  delivered: number;
-}
-
-interface Link extends SimLinkInfo {
-  readonly deviceId: string;
-  readonly sign: SimSign;
-  connected: boolean;
-  services: GattService[];
-  /** Writes asked for on this connection, counted from 1. */
-  writesAsked: number;
-  readonly listeners: Map<string, Set<(value: Uint8Array) => void>>;
-  /** Rejects every wait of this link when it drops. */
-  readonly aborts: Set<() => void>;
-}
-
-const disconnected = (op: string, deviceId: string): BleOpError =>
-  new BleOpError(op, BLE_DISCONNECTED_CODE, `device ${deviceId} is disconnected`);
 
 const LOG_ORDER: LogLevel[] = ['none', 'error', 'warning', 'info', 'debug', 'verbose'];
 
@@ -99,7 +67,6 @@ export class SimCentral implements BleCentral {
   private readonly hasBle: boolean;
   private readonly le2m: boolean;
   private readonly turnOnDelayMs: number;
-  private readonly advertIntervalMs: number;
   private readonly logLine: ((line: string) => void) | undefined;
   private logLevel: LogLevel = 'none';
   private state: AdapterState;
@@ -107,18 +74,16 @@ export class SimCentral implements BleCentral {
   private readonly queue = new DeviceOpQueue();
   private readonly links = new Map<string, Link>();
   private readonly connectionListeners = new Map<string, Set<(state: ConnectionState) => void>>();
-  private readonly names = new Map<string, string>();
-  private readonly scanListeners = new Set<{ results: (batch: ScanResult[]) => void; error?: (e: Error) => void }>();
-  private scan: { options: ScanOptions; timer: ReturnType<typeof setInterval>; heard: Map<string, ScanResult> } | null = null;
+  private readonly scanner: SimScanner;
 
   constructor(options: SimCentralOptions = {}) {
     this.fleet = [...(options.signs ?? [])];
     this.hasBle = options.hasBle ?? true;
     this.le2m = options.supportsLe2M ?? true;
     this.turnOnDelayMs = options.turnOnDelayMs ?? 300;
-    this.advertIntervalMs = options.advertIntervalMs ?? 100;
     this.logLine = options.log;
     this.state = this.hasBle ? (options.adapterState ?? 'on') : 'unavailable';
+    this.scanner = new SimScanner(this.fleet, options.advertIntervalMs ?? 100);
   }
 
   // ---- fleet, for tests and the simulator panel ----
@@ -198,9 +163,7 @@ export class SimCentral implements BleCentral {
     if (this.state !== 'on') {
       return Promise.reject(new BleOpError(BLE_OP.scan, BLE_ADAPTER_OFF_CODE, `the adapter is ${this.state}`));
     }
-    this.endScan();
-    const timer = setInterval(() => this.scanTick(), this.advertIntervalMs);
-    this.scan = { options: { ...options, withServices: options.withServices.map(shortUuid) }, timer, heard: new Map() };
+    this.scanner.start(options);
     this.debug('scan started');
     return Promise.resolve();
   }
@@ -211,52 +174,19 @@ export class SimCentral implements BleCentral {
   }
 
   get isScanning(): boolean {
-    return this.scan !== null;
+    return this.scanner.running;
   }
 
   onScanResults(listener: (batch: ScanResult[]) => void, onError?: (error: Error) => void): Unsubscribe {
-    const entry = { results: listener, error: onError };
-    this.scanListeners.add(entry);
-    return () => this.scanListeners.delete(entry);
+    return this.scanner.listen(listener, onError);
   }
 
   advertisedName(deviceId: string): string | undefined {
-    return this.names.get(deviceId);
+    return this.scanner.advertisedName(deviceId);
   }
 
   private endScan(): void {
-    if (!this.scan) return;
-    clearInterval(this.scan.timer);
-    this.scan = null;
-    this.debug('scan stopped');
-  }
-
-  private scanTick(): void {
-    const scan = this.scan;
-    if (!scan) return;
-    const now = Date.now();
-    const filter = scan.options.withServices;
-    for (const sign of this.fleet) {
-      if (!sign.advertising) continue;
-      const services = sign.advertisedServices.map(shortUuid);
-      if (filter.length > 0 && !services.some((s) => filter.includes(s))) continue;
-      this.names.set(sign.mac, sign.name);
-      scan.heard.delete(sign.mac);
-      scan.heard.set(sign.mac, {
-        deviceId: sign.mac,
-        advertisedName: sign.name,
-        rssi: sign.rssi,
-        serviceUuids: services,
-        manufacturerData: [{ companyId: SIGN_COMPANY_ID, data: sign.manufacturerData() }],
-        timestamp: now,
-      });
-    }
-    const goneAfter = scan.options.removeIfGoneMs;
-    if (goneAfter !== undefined) {
-      for (const [id, result] of scan.heard) if (now - result.timestamp > goneAfter) scan.heard.delete(id);
-    }
-    const batch = [...scan.heard.values()].map((r) => ({ ...r, serviceUuids: [...r.serviceUuids], manufacturerData: r.manufacturerData.map((m) => ({ ...m, data: m.data.slice() })) }));
-    for (const listener of [...this.scanListeners]) listener.results(batch);
+    if (this.scanner.stop()) this.debug('scan stopped');
   }
 
   // ---- connections ----
@@ -312,20 +242,7 @@ export class SimCentral implements BleCentral {
   }
 
   private attach(deviceId: string, sign: SimSign): void {
-    const link: Link = {
-      deviceId,
-      sign,
-      connected: true,
-      mtu: DEFAULT_MTU,
-      phy: { tx: 'le1m', rx: 'le1m', coding: 'none' },
-      priority: 'balanced',
-      discovered: false,
-      delivered: 0,
-      services: [],
-      writesAsked: 0,
-      listeners: new Map(),
-      aborts: new Set(),
-    };
+    const link = newLink(deviceId, sign);
     this.links.set(deviceId, link);
     sign.attach({ notify: (characteristic, value) => this.deliverNotification(link, characteristic, value.slice()) });
     this.debug(`connected ${deviceId}`);
@@ -374,8 +291,8 @@ export class SimCentral implements BleCentral {
   requestMtu(deviceId: string, mtu: number): Promise<number> {
     const op = BLE_OP.requestMtu;
     return this.queue.run(deviceId, async () => {
-      const link = this.requireLink(deviceId, op);
-      await this.wait(link, link.sign.link.mtuDelayMs, op);
+      const link = requireLink(this.links, deviceId, op);
+      await linkWait(link, link.sign.link.mtuDelayMs, op);
       const asked = Math.max(DEFAULT_MTU, Math.min(MAX_MTU, Math.floor(mtu)));
       link.mtu = link.sign.faults.stuckMtu ? DEFAULT_MTU : Math.min(asked, link.sign.link.maxMtu);
       this.debug(`MTU ${deviceId}: ${link.mtu}`);
@@ -390,8 +307,8 @@ export class SimCentral implements BleCentral {
   setPreferredPhy(deviceId: string, tx: Phy, rx: Phy, coding: PhyCoding): Promise<void> {
     const op = BLE_OP.setPreferredPhy;
     return this.queue.run(deviceId, async () => {
-      const link = this.requireLink(deviceId, op);
-      await this.wait(link, link.sign.link.writeLatencyMs, op);
+      const link = requireLink(this.links, deviceId, op);
+      await linkWait(link, link.sign.link.writeLatencyMs, op);
       // The stack keeps LE 1M where the phone cannot do better, as phones do.
       const usable = (phy: Phy): Phy => (phy === 'le2m' && !this.le2m ? 'le1m' : phy);
       link.phy = { tx: usable(tx), rx: usable(rx), coding };
@@ -401,8 +318,8 @@ export class SimCentral implements BleCentral {
   requestConnectionPriority(deviceId: string, priority: ConnectionPriority): Promise<void> {
     const op = BLE_OP.requestConnectionPriority;
     return this.queue.run(deviceId, async () => {
-      const link = this.requireLink(deviceId, op);
-      await this.wait(link, link.sign.link.writeLatencyMs, op);
+      const link = requireLink(this.links, deviceId, op);
+      await linkWait(link, link.sign.link.writeLatencyMs, op);
       link.priority = priority;
     });
   }
@@ -410,8 +327,8 @@ export class SimCentral implements BleCentral {
   discoverServices(deviceId: string): Promise<GattService[]> {
     return this.queue.run(deviceId, async () => {
       try {
-        const link = this.requireLink(deviceId, DISCOVER_SERVICES_CODE);
-        await this.wait(link, link.sign.link.discoveryDelayMs, DISCOVER_SERVICES_CODE);
+        const link = requireLink(this.links, deviceId, DISCOVER_SERVICES_CODE);
+        await linkWait(link, link.sign.link.discoveryDelayMs, DISCOVER_SERVICES_CODE);
         link.services = link.sign.gattServices();
         link.discovered = true;
         return link.services.map((s) => ({ uuid: s.uuid, characteristics: s.characteristics.map((c) => ({ ...c, properties: { ...c.properties } })) }));
@@ -426,10 +343,10 @@ export class SimCentral implements BleCentral {
   read(deviceId: string, characteristic: CharacteristicRef, timeoutMs = DEFAULT_OP_TIMEOUT_MS): Promise<Uint8Array> {
     const op = BLE_OP.read;
     const run = async (): Promise<Uint8Array> => {
-      const link = this.requireLink(deviceId, op);
-      const chr = this.requireCharacteristic(link, characteristic, op);
+      const link = requireLink(this.links, deviceId, op);
+      const chr = requireCharacteristic(link, characteristic, op);
       if (!chr.properties.read) throw new BleOpError(op, BLE_NOT_PERMITTED_CODE, `${chr.uuid} cannot be read`);
-      await this.wait(link, 2 * link.sign.link.writeLatencyMs, op);
+      await linkWait(link, 2 * link.sign.link.writeLatencyMs, op);
       return link.sign.readValue(chr.uuid);
     };
     return this.queue.run(deviceId, () => withTimeout(run(), timeoutMs, op));
@@ -439,45 +356,20 @@ export class SimCentral implements BleCentral {
     const op = BLE_OP.write;
     const bytes = value.slice();
     const timeoutMs = options.timeoutMs ?? DEFAULT_OP_TIMEOUT_MS;
-    return this.queue.run(deviceId, () => withTimeout(this.doWrite(deviceId, characteristic, bytes, options.withoutResponse), timeoutMs, op));
+    return this.queue.run(deviceId, () => {
+      const hooks = { drop: (link: Link, reason: string) => this.dropLink(link, reason), debug: (line: string) => this.debug(line) };
+      const write = async (): Promise<void> => linkWrite(requireLink(this.links, deviceId, op), characteristic, bytes, options.withoutResponse, hooks);
+      return withTimeout(write(), timeoutMs, op);
+    });
   }
 
-  private async doWrite(deviceId: string, ref: CharacteristicRef, value: Uint8Array, withoutResponse: boolean): Promise<void> {
-    const op = BLE_OP.write;
-    const link = this.requireLink(deviceId, op);
-    const chr = this.requireCharacteristic(link, ref, op);
-    const allowed = withoutResponse ? chr.properties.writeWithoutResponse : chr.properties.write;
-    if (!allowed) throw new BleOpError(op, BLE_NOT_PERMITTED_CODE, `${chr.uuid} cannot be written ${withoutResponse ? 'without' : 'with'} response`);
-    const limit = withoutResponse ? link.mtu - ATT_WRITE_HEADER : MAX_ATTRIBUTE_BYTES;
-    if (value.length > limit) {
-      throw new BleOpError(op, BLE_INVALID_LENGTH_CODE, `value of ${value.length} bytes, the link takes at most ${limit} (MTU ${link.mtu})`);
-    }
-    const number = ++link.writesAsked;
-    const model = link.sign.link;
-    await this.wait(link, model.writeLatencyMs + Math.ceil(value.length / model.bytesPerMs), op);
-    const faults = link.sign.faults;
-    const dropped = faults.dropWrites.includes(number) || link.sign.random.chance(faults.dropWriteProbability);
-    if (dropped) {
-      this.debug(`write ${number} to ${deviceId} lost`);
-      // Without response nobody notices; with response the answer never comes.
-      if (withoutResponse) return;
-      return this.waitForever(link, op);
-    }
-    link.sign.receiveWrite(chr.uuid, value);
-    link.delivered++;
-    if (faults.disconnectAfterPackets !== null && link.delivered >= faults.disconnectAfterPackets) {
-      this.dropLink(link, `the sign dropped the link after ${link.delivered} writes`);
-      if (withoutResponse) return;
-      throw disconnected(op, deviceId);
-    }
-    if (!withoutResponse) await this.wait(link, model.writeLatencyMs, op);
-  }
+
 
   subscribe(deviceId: string, characteristic: CharacteristicRef, listener: (value: Uint8Array) => void): Promise<Unsubscribe> {
     const op = BLE_OP.setNotifyValue;
     return this.queue.run(deviceId, async () => {
-      const link = this.requireLink(deviceId, op);
-      const chr = this.requireCharacteristic(link, characteristic, op);
+      const link = requireLink(this.links, deviceId, op);
+      const chr = requireCharacteristic(link, characteristic, op);
       if (!chr.properties.notify && !chr.properties.indicate) {
         throw new BleOpError(op, BLE_NOT_PERMITTED_CODE, `${chr.uuid} does not notify`);
       }
@@ -485,7 +377,7 @@ export class SimCentral implements BleCentral {
       if (!set) link.listeners.set(chr.uuid, (set = new Set()));
       set.add(listener);
       try {
-        await this.wait(link, link.sign.link.writeLatencyMs, op);
+        await linkWait(link, link.sign.link.writeLatencyMs, op);
       } catch (error) {
         set.delete(listener);
         throw error;
@@ -505,50 +397,6 @@ export class SimCentral implements BleCentral {
   }
 
   // ---- helpers ----
-
-  private requireLink(deviceId: string, op: string): Link {
-    const link = this.links.get(deviceId);
-    if (!link?.connected) throw disconnected(op, deviceId);
-    return link;
-  }
-
-  private requireCharacteristic(link: Link, ref: CharacteristicRef, op: string): GattCharacteristic {
-    if (!link.discovered) throw new BleOpError(op, BLE_NOT_FOUND_CODE, 'services were not discovered on this connection');
-    const service = shortUuid(ref.serviceUuid);
-    const uuid = shortUuid(ref.uuid);
-    for (const s of link.services) {
-      if (s.uuid !== service) continue;
-      const chr = s.characteristics.find((c) => c.uuid === uuid);
-      if (chr) return chr;
-    }
-    throw new BleOpError(op, BLE_NOT_FOUND_CODE, `characteristic ${uuid} of service ${service} not found`);
-  }
-
-  /** A wait that fails as soon as the link drops. */
-  private wait(link: Link, ms: number, op: string): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      if (!link.connected) {
-        reject(disconnected(op, link.deviceId));
-        return;
-      }
-      const abort = (): void => {
-        clearTimeout(timer);
-        reject(disconnected(op, link.deviceId));
-      };
-      const timer = setTimeout(() => {
-        link.aborts.delete(abort);
-        resolve();
-      }, ms);
-      link.aborts.add(abort);
-    });
-  }
-
-  /** An answer that never comes; only the link dropping (or the caller's time-out) ends it. */
-  private waitForever(link: Link, op: string): Promise<void> {
-    return new Promise<void>((_, reject) => {
-      link.aborts.add(() => reject(disconnected(op, link.deviceId)));
-    });
-  }
 }
 
 function sleep(ms: number): Promise<void> {

@@ -5,6 +5,7 @@ import { encodeManufacturerData, SIGN_ADVERTISED_SERVICE } from './advertisement
 import { unframeBlocks } from './lzo1x';
 import { decodePanel, MODE_WHITE, parseSize, whitePicture, type PanelPicture, type SignAngle, type SignColor, type SignPanel } from './panel';
 import { RandomSource } from './random';
+import { DEVICE_NAME_CHAR, SIGN_CHIP_CHAR, SIGN_NOTIFY_CHAR, SIGN_SERVICE, SIGN_WRITE_CHAR, signGattTable } from './signGatt';
 import * as F from './signFrames';
 import { FIRMWARE_DEVICE_BYTES, FIRST_DATA_POSITION, FirmwareSession, HEADER_POSITION, PictureSession } from './signSessions';
 import {
@@ -17,12 +18,7 @@ import {
   type SimSignOptions,
 } from './signTypes';
 
-export const SIGN_SERVICE = 'ffe0';
-export const SIGN_WRITE_CHAR = 'ffe1';
-export const SIGN_NOTIFY_CHAR = 'ffe2';
-export const SIGN_CHIP_CHAR = 'ffe3';
-const GENERIC_ACCESS_SERVICE = '1800';
-const DEVICE_NAME_CHAR = '2a00';
+export { SIGN_SERVICE, SIGN_WRITE_CHAR, SIGN_NOTIFY_CHAR, SIGN_CHIP_CHAR };
 
 /** Notification of firmware 18: the sign holds everything. */
 export const NOTIFY_DONE = Uint8Array.of(0x00, 0xff, 0xff);
@@ -166,25 +162,9 @@ export class SimSign {
   }
 
   gattServices(): GattService[] {
-    const none = { read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false };
-    const services: GattService[] = [
-      {
-        uuid: GENERIC_ACCESS_SERVICE,
-        characteristics: [{ serviceUuid: GENERIC_ACCESS_SERVICE, uuid: DEVICE_NAME_CHAR, properties: { ...none, read: true } }],
-      },
-    ];
-    if (!this.faults.missingService) {
-      services.push({
-        uuid: SIGN_SERVICE,
-        characteristics: [
-          { serviceUuid: SIGN_SERVICE, uuid: SIGN_WRITE_CHAR, properties: { ...none, read: true, write: true, writeWithoutResponse: true } },
-          { serviceUuid: SIGN_SERVICE, uuid: SIGN_NOTIFY_CHAR, properties: { ...none, notify: true } },
-          { serviceUuid: SIGN_SERVICE, uuid: SIGN_CHIP_CHAR, properties: { ...none, read: true } },
-        ],
-      });
-    }
-    return services;
+    return signGattTable(!this.faults.missingService);
   }
+
 
   // ---- driven by the central ----
 

@@ -41,6 +41,12 @@ export interface SimFaults {
   dropWrites: number[];
   /** The sign drops the link once this many writes of a connection have reached it. */
   disconnectAfterPackets: number | null;
+  /**
+   * Once this many writes of a connection have reached the sign, the link
+   * stalls: every further write, with or without response, never completes
+   * (so it runs into its time-out) until the link drops.
+   */
+  stallAfterPackets: number | null;
   /** The next this many connects are refused with a GATT error (Infinity = all). */
   refuseConnects: number;
   /** The next this many connects never complete, so they time out (Infinity = all). */
@@ -66,6 +72,7 @@ export const NO_FAULTS: Readonly<SimFaults> = Object.freeze({
   dropWriteProbability: 0,
   dropWrites: [],
   disconnectAfterPackets: null,
+  stallAfterPackets: null,
   refuseConnects: 0,
   timeOutConnects: 0,
   stuckMtu: false,

@@ -90,6 +90,18 @@ describe('fault knobs', () => {
     expect(states).toEqual(['disconnected']);
   });
 
+  it('stallAfterPackets: later writes never complete, even without response; a new connection is free again', async () => {
+    const { central } = setUpSign({ faults: { stallAfterPackets: 2 } });
+    await connectReady(central, MAC, 247);
+    const frames = pictureFrames('A', 0, frameData, 247);
+    const writes = frames.slice(0, 4).map((f) => central.write(MAC, WRITE, f, { withoutResponse: true, timeoutMs: 5_000 }));
+    const settled = await run(Promise.allSettled(writes), 20_000);
+    expect(settled.map((r) => (r.status === 'rejected' ? (r.reason as BleOpError).code : 'ok'))).toEqual(['ok', 'ok', 1, 1]);
+    expect(await run(central.disconnect(MAC)).then(() => central.connectionState(MAC))).toBe('disconnected');
+    await connectReady(central, MAC, 247);
+    expect(await pointer(central)).toBe(2);
+  });
+
   it('refuseConnects: five refused connects with a GATT error, then the sixth connects', async () => {
     const { central } = setUpSign({ faults: { refuseConnects: 5 } });
     for (let i = 0; i < 5; i++) {
