@@ -1,0 +1,82 @@
+import { fileURLToPath } from 'node:url';
+import { ref } from 'vue';
+import { resetClockKeys } from '@/app/data/uniqueKeys';
+import type { AssetSource } from '@/platform/AssetSource';
+import { RecordingFontLoader } from '@/platform/FontLoader';
+import { MemoryKvBackend } from '@/platform/KvBackend';
+import { MemoryFileStore } from '@/platform/MemoryFileStore';
+import { NodeAssetSource } from '@/platform/NodeAssetSource';
+import { ScriptedPickers } from '@/platform/Pickers';
+import { DivTypeService } from '@/service/DivTypeService';
+import { HiveService } from '@/service/HiveService';
+import { locator } from '@/service/locator';
+import { TemplateService } from '@/service/TemplateService';
+import { UserService } from '@/service/UserService';
+import { LocalFile } from '@/utils/LocalFile';
+
+/** The application's own assets, as the build ships them. */
+export const PUBLIC_DIR = fileURLToPath(new URL('../../../public', import.meta.url));
+export const appAssets = (): AssetSource => new NodeAssetSource(PUBLIC_DIR);
+
+export interface Registries {
+  backend: MemoryKvBackend;
+  hive: HiveService;
+  files: MemoryFileStore;
+  localFile: LocalFile;
+  fontLoader: RecordingFontLoader;
+  pickers: ScriptedPickers;
+  divSer: DivTypeService;
+  tempSer: TemplateService;
+  user: UserService;
+  toasts: string[];
+}
+
+export interface RegistryOptions {
+  backend?: MemoryKvBackend;
+  files?: MemoryFileStore;
+  assets?: AssetSource;
+  /** Writes into the store before the registries load, as a run before would have left it. */
+  before?: (hive: HiveService) => Promise<void> | void;
+}
+
+/**
+ * The store and the three registries, registered with the locator as start-up
+ * does: store, layer types, templates, devices and names. Reusing `backend`
+ * and `files` is a restart over the same data.
+ */
+export async function startRegistries(options: RegistryOptions = {}): Promise<Registries> {
+  locator.reset();
+  resetClockKeys();
+  const backend = options.backend ?? new MemoryKvBackend();
+  const files = options.files ?? new MemoryFileStore();
+  const assets = options.assets ?? appAssets();
+  const hive = await HiveService.open({
+    backend,
+    storeKey: 'registry-tests',
+    today: () => '2025-03-12',
+    app: {
+      todayCount: ref(0),
+      allCount: ref(0),
+      showDeveloper: false,
+      showRoot: ref(false),
+      imgThread: ref(6),
+      cmdThread: ref(6),
+    },
+  });
+  locator.register(HiveService, hive);
+  await options.before?.(hive);
+  const localFile = new LocalFile();
+  await localFile.init(files);
+  const fontLoader = new RecordingFontLoader();
+  const pickers = new ScriptedPickers();
+  const toasts: string[] = [];
+  const divSer = locator.register(DivTypeService, new DivTypeService({ assets, files, fontLoader, pickers }));
+  await divSer.init();
+  const tempSer = locator.register(
+    TemplateService,
+    new TemplateService({ assets, files, localFile, toast: (message) => toasts.push(message) }),
+  );
+  const user = locator.register(UserService, new UserService({ pickers }));
+  user.onInit();
+  return { backend, hive, files, localFile, fontLoader, pickers, divSer, tempSer, user, toasts };
+}
