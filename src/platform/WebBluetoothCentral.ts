@@ -17,10 +17,13 @@ import {
   type BleCentral,
   type CharacteristicProperties,
   type CharacteristicRef,
+  type ConnectionPriority,
   type ConnectionState,
   type ConnectOptions,
   type GattService,
   type LogLevel,
+  type Phy,
+  type PhyCoding,
   type ScanOptions,
   type ScanResult,
   type Unsubscribe,
@@ -330,19 +333,19 @@ export class WebBluetoothCentral implements BleCentral {
     this.dropped(known);
   }
 
-  requestMtu(): Promise<number> {
+  requestMtu(_deviceId: string, _mtu: number): Promise<number> {
     return Promise.reject(unsupported(BLE_OP.requestMtu, 'MTU request'));
   }
 
-  mtu(): number {
+  mtu(_deviceId: string): number {
     return DEFAULT_MTU;
   }
 
-  setPreferredPhy(): Promise<void> {
+  setPreferredPhy(_deviceId: string, _tx: Phy, _rx: Phy, _coding: PhyCoding): Promise<void> {
     return Promise.reject(unsupported(BLE_OP.setPreferredPhy, 'PHY choice'));
   }
 
-  requestConnectionPriority(): Promise<void> {
+  requestConnectionPriority(_deviceId: string, _priority: ConnectionPriority): Promise<void> {
     return Promise.reject(unsupported(BLE_OP.requestConnectionPriority, 'connection priority'));
   }
 
