@@ -1,5 +1,6 @@
 import {
   BLE_ADAPTER_OFF_CODE,
+  BLE_DISCONNECTED_CODE,
   BLE_GATT_ERROR_CODE,
   BLE_NOT_PERMITTED_CODE,
   BLE_OP,
@@ -73,6 +74,7 @@ export class SimCentral implements BleCentral {
   private readonly adapterListeners = new Set<(state: AdapterState) => void>();
   private readonly queue = new DeviceOpQueue();
   private readonly links = new Map<string, Link>();
+  private readonly pendingConnects = new Map<string, () => void>();
   private readonly connectionListeners = new Map<string, Set<(state: ConnectionState) => void>>();
   private readonly scanner: SimScanner;
 
@@ -214,9 +216,14 @@ export class SimCentral implements BleCentral {
       const finish = (error?: Error): void => {
         settled = true;
         clearTimeout(timer);
+        this.pendingConnects.delete(deviceId);
         if (error) reject(error);
         else resolve();
       };
+      // A disconnect while the attempt runs cancels it, as the phone stacks do.
+      this.pendingConnects.set(deviceId, () =>
+        finish(new BleOpError(BLE_OP.connect, BLE_DISCONNECTED_CODE, 'connection attempt cancelled by disconnect')),
+      );
       const timer = setTimeout(() => {
         if (!settled) finish(new BleOpError(BLE_OP.connect, BLE_TIMEOUT_CODE, `Timed out after ${timeoutMs}ms`));
       }, timeoutMs);
@@ -280,6 +287,7 @@ export class SimCentral implements BleCentral {
   }
 
   async disconnect(deviceId: string): Promise<void> {
+    this.pendingConnects.get(deviceId)?.();
     const link = this.links.get(deviceId);
     if (!link?.connected) return;
     await sleep(link.sign.link.disconnectDelayMs);

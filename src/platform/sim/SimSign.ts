@@ -76,6 +76,7 @@ export class SimSign {
   same: number | null = null;
   /** Seat text as received, without its "*" padding. */
   seat: string | null = null;
+  /** The last text command run ("CMD4," keys masked with "*"). */
   lastCommand: string | null = null;
   readonly commands: string[] = [];
   screen: SignScreen = 'initial';
@@ -356,8 +357,10 @@ export class SimSign {
       this.reply = REPLY_FIRMWARE_READY;
       return;
     }
-    this.lastCommand = command;
-    this.commands.push(command);
+    // The key of a safe-mode command is kept out of what the sign shows about itself.
+    const shown = command.startsWith(COMMAND_SAFE_ON) ? COMMAND_SAFE_ON + '*'.repeat(command.length - COMMAND_SAFE_ON.length) : command;
+    this.lastCommand = shown;
+    this.commands.push(shown);
     this.reply = REPLY_OK;
     if (command === COMMAND_FACTORY) {
       this.shown = whitePicture(this.width, this.height);

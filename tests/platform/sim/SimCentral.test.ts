@@ -218,6 +218,17 @@ describe('connection and GATT', () => {
     expect(settled.map((r) => r.status === 'rejected' && (r.reason as BleOpError).code)).toEqual([6, 6, 6]);
   });
 
+  it('a disconnect cancels a connect attempt that is still running', async () => {
+    const s = sign({ link: { connectDelayMs: 500 } });
+    const central = new SimCentral({ signs: [s] });
+    const connect = central.connect(s.mac, { timeoutMs: 6_000 });
+    await vi.advanceTimersByTimeAsync(100);
+    await run(central.disconnect(s.mac));
+    await expect(run(connect)).rejects.toMatchObject({ op: 'connect', code: BLE_DISCONNECTED_CODE });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(central.connectionState(s.mac)).toBe('disconnected');
+  });
+
   it('connect to a MAC nobody advertises times out with code 1', async () => {
     const central = new SimCentral({ signs: [sign()] });
     await expect(run(central.connect('00:00:00:00:00:00', { timeoutMs: 6_000 }), 6_100)).rejects.toMatchObject({ op: 'connect', code: 1 });

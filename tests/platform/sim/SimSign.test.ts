@@ -271,7 +271,8 @@ describe('safe-mode key, seat and commands', () => {
     expect(sign.safeMode).toBe(false);
     expect(sign.manufacturerData()[2]! & 0x80).toBe(0);
     expect(done).toEqual([hex('00 FF FF')]);
-    expect(sign.commands).toEqual(['CMD4,135790', 'CMD2']);
+    // The key is masked in what the sign shows about itself.
+    expect(sign.commands).toEqual(['CMD4,******', 'CMD2']);
   });
 
   it.each([
