@@ -1,6 +1,5 @@
-import { BLE_OP } from '@/platform/BleCentral';
+import { BLE_OP, DISCOVER_SERVICES_CODE } from '@/platform/BleCentral';
 import { BLE_TIMEOUT_CODE, BleOpError, PlatformError } from '@/platform/errors';
-import { DISCOVER_SERVICES_CODE } from '@/platform/BleCentral';
 import { ERROR_INDEX_REBUILD } from '@/workers/messages';
 import type { WorkerLog } from './log';
 

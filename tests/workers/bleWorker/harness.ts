@@ -211,13 +211,17 @@ export interface ArrivedFrame {
   bytes: Uint8Array;
 }
 
-/** Records every frame that reaches the sign (the sign still handles each one). */
-export function recordFrames(sign: SimSign): ArrivedFrame[] {
+/**
+ * Records every frame that reaches the sign (the sign still handles each
+ * one); `onFrame` may change the sign's link or faults as each one arrives.
+ */
+export function recordFrames(sign: SimSign, onFrame?: (frames: ArrivedFrame[]) => void): ArrivedFrame[] {
   const frames: ArrivedFrame[] = [];
   const receive = sign.receiveWrite.bind(sign);
   vi.spyOn(sign, 'receiveWrite').mockImplementation((characteristic, value) => {
     frames.push({ at: Date.now(), bytes: value.slice() });
     receive(characteristic, value);
+    onFrame?.(frames);
   });
   return frames;
 }

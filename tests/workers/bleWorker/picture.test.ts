@@ -149,6 +149,30 @@ describe('resuming a transfer', () => {
   });
 });
 
+describe('write time-outs', () => {
+  // After the fifth frame (header and positions 2 to 5) the link slows down so much that the next write times out.
+  it.each<[Cls, number | null, number]>([
+    ['A', null, 6],
+    ['B', null, 6],
+    ['A', 4, 6],
+    ['C', null, 1],
+    ['C', 9, 9],
+  ])('class %s, job errorIndex %s: a data packet write time-out reports %i', async (cls, errorIndex, expected) => {
+    const sign = makeSign(cls, { link: { maxMtu: 247 } });
+    h = makeHarness([sign]);
+    await startWorker(h);
+    await preparePicture(h, sign);
+    // A resumed class A job first asks for the read pointer: the sign holds nothing yet, so it starts from the header.
+    const extra = cls === 'A' && errorIndex !== null ? 1 : 0;
+    recordFrames(sign, (frames) => {
+      if (frames.length === 5 + extra) sign.link.writeLatencyMs = 60_000;
+    });
+    const report = await runJob(h, jobFor(sign, { errorIndex }));
+    expect(report).toMatchObject({ complete: false, fail: false, errorIndex: expected });
+    expect(h.lines.filter((l) => l.startsWith('E '))).toEqual([expect.stringMatching(/^E @下发错误：code1 \| /)]);
+  });
+});
+
 describe('class B notifications', () => {
   it('a lost packet (01 00 05) is sent again from position 6, 800 ms later', async () => {
     const sign = makeSign('B', { link: { maxMtu: 247 } });
