@@ -4,6 +4,7 @@ import { DivObjectBean } from '@/app/data/DivObjectBean';
 import { DivType } from '@/app/data/DivType';
 import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
 import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { layerJson, templateJson } from './fixtures';
 import { startRegistries } from './registries';
 
 const LAYER_KEYS = [
@@ -16,53 +17,6 @@ const TEMPLATE_KEYS = [
   'tempOperationState', 'code', 'title', 'coverPath', 'coverUrl', 'resolvingPower', 'divObjectBeanList', 'htmlNote',
   'resolvingPowerCache', 'rotate', 'color', 'isCreate', 'isAssets', 'dither',
 ];
-
-export const layerJson = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
-  code: '1710000000000000_12345678901',
-  divType: 'name',
-  divIndex: 2,
-  content: '张三',
-  divWidthPercent: 0.5,
-  divHeightPercent: 0.25,
-  fontFamily: 'kaiti',
-  fontSize: 8,
-  fontStyleBold: 'open',
-  fontStyleItalic: 'close',
-  fontStyleUnderline: 'close',
-  bgColor: '0xff0000',
-  ctColor: '0x000000',
-  alignmentX: 0.125,
-  alignmentY: 0.5,
-  textAlign: 'left',
-  borderColor: '',
-  borderWidth: 2.5,
-  radius: 0.1,
-  radiusType: 'ltrb',
-  rotate: 90,
-  boxFit: 'cover',
-  divIsCircularBg: false,
-  local: false,
-  fontStyleStrikethrough: 'close',
-  ...over,
-});
-
-export const templateJson = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
-  tempOperationState: 'edit',
-  code: '1710000000000001_10987654321',
-  title: '会议桌牌',
-  coverPath: 'cover_1710000000000.png',
-  coverUrl: null,
-  resolvingPower: '800*480px',
-  divObjectBeanList: [layerJson(), layerJson({ code: 'img1', divType: 'image', divIndex: 0, content: '1710000000000001_10987654321/img_1.png', fontSize: null })],
-  htmlNote: null,
-  resolvingPowerCache: null,
-  rotate: 180,
-  color: 'e6',
-  isCreate: true,
-  isAssets: false,
-  dither: true,
-  ...over,
-});
 
 const without = (json: Record<string, unknown>, key: string): Record<string, unknown> => {
   const copy = { ...json };
