@@ -4,9 +4,14 @@ import { decode, encode } from 'fast-png';
 import { ColorType, ImageHandle, OptLevel } from '@/image_handle';
 import { medianMs, round } from './util';
 
-const RUNS = 15;
+/** Rounds of paired measurements; each round times both sides back to back. */
+const ROUNDS = 9;
+/** Runs per side in a round (medianMs adds one untimed call in front). */
+const RUNS_PER_ROUND = 5;
 /** Calls of each side before timing, so both are measured with their code fully optimised. */
 const WARM_UP_CALLS = 8;
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 /** A name plate: white, black glyph-like strokes with anti-aliased edges, a red bar. */
 export function namePlate(width: number, height: number): Uint8Array {
@@ -94,8 +99,25 @@ export default async function* convertBench(): AsyncGenerator<Record<string, unk
       decodeOnly();
       await whole();
     }
-    const decodeMs = await medianMs(decodeOnly, RUNS);
-    const wholeMs = await medianMs(whole, RUNS);
-    yield { bench: 'convert', case: c.name, ms: round(wholeMs), decode_ms: round(decodeMs), ratio: round(wholeMs / decodeMs, 2) };
+    // The machine's speed drifts over seconds; timing the two sides in
+    // alternating rounds and taking the median of the per-round ratios keeps
+    // the drift out of the ratio.
+    const decodeTimes: number[] = [];
+    const wholeTimes: number[] = [];
+    const ratios: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const decodeMs = await medianMs(decodeOnly, RUNS_PER_ROUND);
+      const wholeMs = await medianMs(whole, RUNS_PER_ROUND);
+      decodeTimes.push(decodeMs);
+      wholeTimes.push(wholeMs);
+      ratios.push(wholeMs / decodeMs);
+    }
+    yield {
+      bench: 'convert',
+      case: c.name,
+      ms: round(median(wholeTimes)),
+      decode_ms: round(median(decodeTimes)),
+      ratio: round(median(ratios), 2),
+    };
   }
 }

@@ -170,7 +170,7 @@ export class OptimizeUtil {
 // The hot loops below are plain functions of their arguments, so the engine
 // keeps every value in registers instead of closure slots.
 
-function diffuseDefault(data: Uint8Array, words: Uint32Array, width: number, height: number, pal: Palette, inks: Uint32Array): void {
+function diffuseDefault(data: Uint8Array, words: Int32Array, width: number, height: number, pal: Palette, inks: Int32Array): void {
   const last = width - 1;
   // One spare entry past the last column takes the first-column pushes of a
   // one-pixel-wide picture, so the loop needs no bounds checks.
@@ -233,11 +233,11 @@ function diffuseDefault(data: Uint8Array, words: Uint32Array, width: number, hei
 
 function diffuseKernel(
   data: Uint8Array,
-  words: Uint32Array,
+  words: Int32Array,
   width: number,
   height: number,
   pal: Palette,
-  inks: Uint32Array,
+  inks: Int32Array,
   weights: Float64Array,
   offsets: Int32Array,
   dxs: Int32Array,
@@ -318,8 +318,8 @@ function diffuseKernel(
 }
 
 /** The palette's colours as opaque pixel words, so a pixel is written with one store. */
-function paletteWords(pal: Palette): Uint32Array {
-  const words = new Uint32Array(pal.length / 3);
+function paletteWords(pal: Palette): Int32Array {
+  const words = new Int32Array(pal.length / 3);
   for (let i = 0; i < words.length; i++) words[i] = rgbaKey(pal[i * 3], pal[i * 3 + 1], pal[i * 3 + 2], 255);
   return words;
 }
@@ -329,13 +329,13 @@ function paletteWords(pal: Palette): Uint32Array {
  * whose bytes do not start on a 4-byte boundary is worked on in an aligned
  * copy that is then written back, so the change still happens in place.
  */
-function withWords(image: RgbaImage, work: (data: Uint8Array, words: Uint32Array) => void): RgbaImage {
+function withWords(image: RgbaImage, work: (data: Uint8Array, words: Int32Array) => void): RgbaImage {
   const data = image.data;
   if (data.byteOffset % 4 === 0) {
-    work(data, new Uint32Array(data.buffer, data.byteOffset, data.length >> 2));
+    work(data, new Int32Array(data.buffer, data.byteOffset, data.length >> 2));
   } else {
     const copy = data.slice();
-    work(copy, new Uint32Array(copy.buffer, 0, copy.length >> 2));
+    work(copy, new Int32Array(copy.buffer, 0, copy.length >> 2));
     data.set(copy);
   }
   return image;

@@ -11,13 +11,14 @@ export interface RgbaImage {
 export type Rgba = readonly [number, number, number, number];
 
 const keyBytes = new Uint8Array(4);
-const keyWord = new Uint32Array(keyBytes.buffer);
+const keyWord = new Int32Array(keyBytes.buffer);
 
 /**
- * The 32-bit word a pixel with these bytes reads as through a Uint32Array over
+ * The 32-bit word a pixel with these bytes reads as through an Int32Array over
  * the picture. Comparing words instead of four bytes is what lets the packers
  * classify a pixel with one load; building the key through the same kind of
- * view keeps it right on either byte order.
+ * view keeps it right on either byte order. Signed words stay small integers
+ * for the engine, where unsigned ones above 2^31 would become doubles.
  */
 export function rgbaKey(r: number, g: number, b: number, a: number): number {
   keyBytes[0] = r;
@@ -36,9 +37,9 @@ export function keyOf(color: Rgba): number {
  * freshly decoded picture is); otherwise a copy, which is fine because the
  * packers only read it.
  */
-export function pixelWords(data: Uint8Array): Uint32Array {
-  if (data.byteOffset % 4 === 0) return new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
-  return new Uint32Array(data.slice().buffer);
+export function pixelWords(data: Uint8Array): Int32Array {
+  if (data.byteOffset % 4 === 0) return new Int32Array(data.buffer, data.byteOffset, data.length >> 2);
+  return new Int32Array(data.slice().buffer);
 }
 
 /** Checks the picture's size against its bytes before any loop trusts them. */
