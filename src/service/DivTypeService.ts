@@ -169,15 +169,15 @@ export class DivTypeService {
 
   /** The asset's types; an asset that cannot be read, or lacks the type "null", is a fault of the build. */
   private async readAssetTypes(): Promise<DivType[]> {
-    let json: unknown;
+    let types: DivType[];
     try {
-      json = JSON.parse(await this.assets.readText(DIV_TYPE_ASSET));
+      const json: unknown = JSON.parse(await this.assets.readText(DIV_TYPE_ASSET));
+      types = JsonReader.of(json, DIV_TYPE_ASSET)
+        .reqArray('list')
+        .map((entry) => DivType.fromJson(entry));
     } catch (error) {
       throw new RecordFormatError(`${DIV_TYPE_ASSET} cannot be read: ${reason(error)}`);
     }
-    const types = JsonReader.of(json, DIV_TYPE_ASSET)
-      .reqArray('list')
-      .map((entry) => DivType.fromJson(entry));
     if (!types.some((type) => type.key === NULL_TYPE_KEY)) {
       throw new RecordFormatError(`${DIV_TYPE_ASSET} has no type "${NULL_TYPE_KEY}"`);
     }
