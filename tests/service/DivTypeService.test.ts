@@ -6,11 +6,10 @@ import { MemoryAssetSource } from '@/platform/AssetSource';
 import { FONTS_ROOT } from '@/service/AppService';
 import { DivTypeService, type FontImportUi } from '@/service/DivTypeService';
 import { BoxName } from '@/service/hive/boxes';
-import { startRegistries, type Registries } from '../app/data/registries';
+import { startRegistries } from '../app/data/registries';
 
 const REQUIRED_KEYS = ['bg', 'logo', 'image', 'name', 'job', 'jobNum', 'department', 'company', 'conference', 'phone', 'setText', 'null'];
 
-const storeType = (reg: Registries, type: DivType) => reg.hive.box(BoxName.divTag).put(type.key, type.toJson());
 
 describe('layer types', () => {
   it('come from the asset with every key the application relies on, built in and stored', async () => {
