@@ -1,3 +1,4 @@
+import type { NfcPort } from '@/platform/NfcPort';
 import { RecordingWakeLock } from '@/platform/WakeLock';
 import { SimNfcPort } from '@/platform/sim/nfc/SimNfcPort';
 import { SimTag, type SimTagOptions } from '@/platform/sim/SimTag';
@@ -58,9 +59,9 @@ export class RecordingUi implements NfcUi {
   }
 }
 
-export interface Rig {
+export interface Rig<P extends NfcPort = SimNfcPort> {
   service: NfcService;
-  port: SimNfcPort;
+  port: P;
   ui: RecordingUi;
   wakeLock: RecordingWakeLock;
   known: Set<string>;
@@ -68,7 +69,9 @@ export interface Rig {
   dispatcher: { running: boolean };
 }
 
-export function makeRig(overrides: Partial<NfcServiceDeps> = {}, port = new SimNfcPort()): Rig {
+export function makeRig(overrides?: Partial<NfcServiceDeps>): Rig;
+export function makeRig<P extends NfcPort>(overrides: Partial<NfcServiceDeps>, port: P): Rig<P>;
+export function makeRig(overrides: Partial<NfcServiceDeps> = {}, port: NfcPort = new SimNfcPort()): Rig<NfcPort> {
   const ui = new RecordingUi();
   const wakeLock = new RecordingWakeLock();
   const known = new Set<string>();
