@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import type { DeviceBean } from '@/app/data/DeviceBean';
 import { tr } from '@/generated/AppTranslation';
 import type { IsoDepHandle, NdefHandle, NfcPort, NfcTag } from '@/platform/NfcPort';
@@ -8,18 +8,18 @@ import { locator } from './locator';
 import { textCommandFrame } from './nfc/nfcFrames';
 import { parseDeviceRecord, recordPayloadText, tagHasNdef } from './nfc/nfcRecord';
 import { NFC_TEXT } from './nfc/nfcTexts';
-import type { NfcSheet, NfcSheetView, NfcUi } from './nfc/NfcUi';
+import type { NfcSheet, NfcUi } from './nfc/NfcUi';
+import { addSheet, writeSheet } from './nfc/nfcSheets';
 import { NfcSession, SessionClosedError } from './nfc/NfcSession';
 import { frameDataOf, isSlowResult, runWrite, type ImageConvertResult } from './nfc/nfcWrite';
 
 export type { ImageConvertResult } from './nfc/nfcWrite';
 export type { NfcSheet, NfcSheetView, NfcUi } from './nfc/NfcUi';
 export { NfcSession } from './nfc/NfcSession';
+export { ADD_SHEET_HEIGHT_PX, WRITE_SHEET_HEIGHT_PX } from './nfc/nfcSheets';
 
 /** A toast above the NFC sheet sits this far above the screen's bottom, plus the safe inset. */
 export const SHEET_TOAST_OFFSET_PX = 360;
-export const ADD_SHEET_HEIGHT_PX = 336;
-export const WRITE_SHEET_HEIGHT_PX = 360;
 /** How long the add sheet shows its success animation. */
 export const ADD_SUCCESS_MS = 1800;
 /** The pause before a session that broke off starts again. */
@@ -203,14 +203,7 @@ export class NfcService {
     } catch (error) {
       sessionError(error);
     }
-    const addView = computed<NfcSheetView>(() => ({
-      title: tr(NFC_TEXT.addSheetTitleKey),
-      animation: this.addSuccess.value ? 'success' : 'nfc_scan',
-      repeat: !this.addSuccess.value,
-      line: null,
-      button: NFC_TEXT.close,
-    }));
-    this.showSheet(session, { kind: 'add', heightPx: ADD_SHEET_HEIGHT_PX, view: addView }, async () => {
+    this.showSheet(session, addSheet(this.addSuccess), async () => {
       await this.port.stopSession().catch(printE);
       this.clearAddSuccess();
     });
@@ -299,14 +292,7 @@ export class NfcService {
   /** The write sheet; closing it in any way stops the session. */
   _callShowAndroidNfcView(): NfcSession {
     const session = this.openSession();
-    const view = computed<NfcSheetView>(() => ({
-      title: this.writing.value ? NFC_TEXT.writingTitle : NFC_TEXT.scanTitle,
-      animation: this.writeSuccess.value ? 'success' : 'nfc_scan',
-      repeat: !this.writeSuccess.value,
-      line: this.writing.value ? `${NFC_TEXT.progressPrefix}${this.progress.value}%` : NFC_TEXT.keepClose,
-      button: NFC_TEXT.cancel,
-    }));
-    this.showSheet(session, { kind: 'write', heightPx: WRITE_SHEET_HEIGHT_PX, view }, () => this._stop());
+    this.showSheet(session, writeSheet(this.writing, this.writeSuccess, this.progress), () => this._stop());
     return session;
   }
 
