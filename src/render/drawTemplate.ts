@@ -1,0 +1,39 @@
+import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { RenderContext2D } from '@/platform/CanvasFactory';
+import type { FontBook } from './fonts';
+import { type ImageProvider, loadLayoutImages } from './images';
+import { canvasMeasurer } from './measure';
+import { paintTemplate } from './paint';
+import { type TemplateLayout, type TemplateViewOptions, layoutTemplate } from './templateLayout';
+
+export interface DrawTemplateOptions extends TemplateViewOptions {
+  /** Where the pictures of image layers come from; without it image layers show only their decoration. */
+  images?: ImageProvider | null;
+  /** Registers the bundled faces a template needs before its texts are measured. */
+  fonts?: FontBook | null;
+}
+
+/** The families the text layers of templates use. */
+export function templateFamilies(templates: readonly TemplateObjectBean[]): Set<string | null> {
+  const families = new Set<string | null>();
+  for (const template of templates) for (const layer of template.mTextTypeDivObjectBeanList) families.add(layer.mFontFamily);
+  return families;
+}
+
+/**
+ * Lays out a template and draws it on a Canvas 2D context at the current
+ * origin and transform, in view units; the caller scales the context by its
+ * pixel ratio. Resolves with the layout that was drawn (sizes, fitted
+ * texts, layers left out).
+ */
+export async function drawTemplate(
+  ctx: RenderContext2D,
+  template: TemplateObjectBean,
+  options: DrawTemplateOptions = {},
+): Promise<TemplateLayout> {
+  await options.fonts?.ensure(templateFamilies([template]));
+  const layout = layoutTemplate(template, options, canvasMeasurer(ctx));
+  const images = await loadLayoutImages([layout], options.images);
+  paintTemplate(ctx, layout, images);
+  return layout;
+}
