@@ -27,14 +27,16 @@ export interface RecordedFont {
 
 /**
  * Keeps every registration instead of drawing with it, for Node tests.
- * Families listed in `failing` are refused like a broken font file.
+ * Families listed in `failing`, or every family while `refuseAll` is set, are
+ * refused like a broken font file.
  */
 export class RecordingFontLoader implements FontLoader {
   readonly loaded: RecordedFont[] = [];
   readonly failing = new Set<string>();
+  refuseAll = false;
 
   async load(family: string, data: Uint8Array): Promise<void> {
-    if (this.failing.has(family)) throw new Error(`font family ${family} could not be registered`);
+    if (this.refuseAll || this.failing.has(family)) throw new Error(`font family ${family} could not be registered`);
     this.loaded.push({ family, bytes: data.slice() });
   }
 

@@ -129,7 +129,11 @@ export class DivTypeService {
     return copy;
   }
 
-  /** The font import: permission note, file pick, then the name dialog. */
+  /**
+   * The font import: permission note, file pick, then the name dialog. A
+   * picked file that does not register as a font is refused with a toast and
+   * nothing is stored.
+   */
   async importFont(): Promise<void> {
     const ui = this.fontUi;
     const pickers = this.pickers;
@@ -152,10 +156,13 @@ export class DivTypeService {
           return false;
         }
         const type = picked.name.includes('.ttc') ? FontType.ttc : FontType.ttf;
+        const font = new ImportFont(name, ImportFont.newKey(), type);
         try {
-          await new ImportFont(name, ImportFont.newKey(), type).add(picked);
+          // A file that is no usable font is refused before anything is written.
+          await font.register(picked.bytes);
+          await font.add(picked);
         } catch (error) {
-          printE(`font import failed: ${reason(error)}`);
+          printE(`font import of ${picked.name} failed: ${reason(error)}`);
           ui.toast('导入失败');
         }
         return true;

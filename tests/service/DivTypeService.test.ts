@@ -161,6 +161,17 @@ describe('fonts', () => {
     await expect(font.load()).rejects.toThrow(/font_9/);
   });
 
+  it('refuses a picked file that is no usable font, storing nothing', async () => {
+    const reg = await startRegistries();
+    const ui = new ScriptedFontUi(true, ['坏字体']);
+    reg.divSer.fontUi = ui;
+    reg.pickers.files.push({ name: 'notes.ttf', bytes: new Uint8Array([1, 2, 3]), mimeType: '' });
+    reg.fontLoader.refuseAll = true;
+    await reg.divSer.importFont();
+    expect([ui.toasts, ui.closedBy, reg.divSer.fontMap.size, reg.hive.box(BoxName.font).length]).toEqual([['导入失败'], 'confirm', 0, 0]);
+    expect(await reg.files.stat(FONTS_ROOT, 'fonts')).toBeNull();
+  });
+
   it('is a seam until the dialogs are connected', async () => {
     const reg = await startRegistries();
     const bare = new DivTypeService({ assets: new MemoryAssetSource(), files: reg.files, fontLoader: reg.fontLoader });

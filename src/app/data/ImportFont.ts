@@ -20,6 +20,9 @@ const reason = (error: unknown): string => (error instanceof Error ? error.messa
 
 /** A font file that the user imported; its family name is its key. */
 export class ImportFont {
+  /** The family is registered for this run; memory only. */
+  private registered = false;
+
   constructor(
     /** The name the user gave it. */
     public name: string,
@@ -53,22 +56,27 @@ export class ImportFont {
 
   /**
    * Puts the picked file at `fontPath`, enters the font into the registry and
-   * the store, and starts registering its family without waiting for it.
-   * Fails, changing nothing else, when the file cannot be written.
+   * the store, and starts registering its family without waiting for it
+   * (unless `register` already did). Fails, changing nothing else, when the
+   * file cannot be written.
    */
   async add(picked: PickedFile): Promise<void> {
     await divSer().files.write(FONTS_ROOT, this.fontPath, picked.bytes);
     divSer().fontMap.set(this.key, this);
     const stored = hive().box(BoxName.font).put(this.key, this.toJson());
-    this.loadInBackground();
+    if (!this.registered) this.loadInBackground();
     await stored;
   }
 
-  /** Registers the file as the font family named by the key. */
+  /** Registers the file at `fontPath` as the font family named by the key. */
   async load(): Promise<void> {
-    const service = divSer();
-    const bytes = await service.files.read(FONTS_ROOT, this.fontPath);
-    await service.fontLoader.load(this.key, bytes);
+    await this.register(await divSer().files.read(FONTS_ROOT, this.fontPath));
+  }
+
+  /** Registers font bytes as the family named by the key; rejects when they are no usable font. */
+  async register(bytes: Uint8Array): Promise<void> {
+    await divSer().fontLoader.load(this.key, bytes);
+    this.registered = true;
   }
 
   /** Starts `load`; a font that cannot be registered leaves its family unregistered and is only logged. */
