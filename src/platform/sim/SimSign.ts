@@ -2,7 +2,7 @@ import { buildSettings } from '@/config/buildSettings';
 import type { GattService } from '@/platform/BleCentral';
 import { ProtocolError } from '@/platform/errors';
 import { encodeManufacturerData, SIGN_ADVERTISED_SERVICE } from './advertisement';
-import { unframeBlocks } from './lzo1x';
+import { lzoDecompressFrames } from '@/minilzo';
 import { decodePanel, MODE_WHITE, parseSize, whitePicture, type PanelPicture, type SignAngle, type SignColor, type SignPanel } from './panel';
 import { RandomSource } from './random';
 import { DEVICE_NAME_CHAR, SIGN_CHIP_CHAR, SIGN_NOTIFY_CHAR, SIGN_SERVICE, SIGN_WRITE_CHAR, signGattTable } from './signGatt';
@@ -331,7 +331,7 @@ export class SimSign {
 
   private show(session: PictureSession, endPosition: number): void {
     try {
-      const packed = session.mode === MODE_WHITE ? new Uint8Array(0) : unframeBlocks(session.assemble(endPosition));
+      const packed = session.mode === MODE_WHITE ? new Uint8Array(0) : lzoDecompressFrames(session.assemble(endPosition));
       this.shown = decodePanel(this.color, this.width, this.height, session.mode, packed);
       this.mode = session.mode;
       this.screen = 'picture';

@@ -8,7 +8,7 @@ import {
   type NfcTag,
 } from '@/platform/NfcPort';
 import { ProtocolError } from '@/platform/errors';
-import { unframeBlocks } from './lzo1x';
+import { lzoDecompressFrames } from '@/minilzo';
 import { decodePanel, MODE_WHITE, parseSize, whitePicture, type PanelPicture, type SignAngle, type SignColor } from './panel';
 import { parseTagFrame, type TagFrame } from './nfc/tagFrames';
 
@@ -251,7 +251,7 @@ export class SimTag {
       return;
     }
     try {
-      const packed = header.mode === MODE_WHITE ? new Uint8Array(0) : unframeBlocks(this.frameData());
+      const packed = header.mode === MODE_WHITE ? new Uint8Array(0) : lzoDecompressFrames(this.frameData());
       this.shown = decodePanel(this.color, this.width, this.height, header.mode, packed);
       this.pictureCount++;
     } catch (error) {

@@ -3,7 +3,6 @@ export { SimSign, SIGN_SERVICE, SIGN_WRITE_CHAR, SIGN_NOTIFY_CHAR, SIGN_CHIP_CHA
 export { SIGN_COMPANY_ID, SIGN_ADVERTISED_SERVICE, encodeManufacturerData, type AdvertisedFields } from './advertisement';
 export { RandomSource } from './random';
 export { decodePanel, whitePicture, parseSize, type PanelPicture, type SignColor, type SignPanel, type SignAngle } from './panel';
-export { lzo1xDecompress, unframeBlocks } from './lzo1x';
 export { signClassOf, type SignClass } from './signFrames';
 export { DEFAULT_FLEET, defaultFleet, createDefaultSimCentral } from './fleet';
 export {
