@@ -65,6 +65,20 @@ export function directoryLocation(folder: string, name: string): string {
   return `fsa:${folder}/${name}`;
 }
 
+/** The extensions the phone's folder service adds to a name saved without one. */
+const TYPE_EXTENSIONS: Readonly<Record<string, string>> = {
+  'application/zip': 'zip',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
+  'image/png': 'png',
+};
+
+/** The name with the extension of its type when it has none, as the phone's folder service saves it. */
+export function nameForType(name: string, mimeType: string): string {
+  const extension = TYPE_EXTENSIONS[mimeType];
+  if (!extension || name.toLowerCase().endsWith(`.${extension}`)) return name;
+  return `${name}.${extension}`;
+}
+
 const asBlobPart = (bytes: Uint8Array): ArrayBuffer => bytes.slice().buffer;
 
 /** File inputs for picking, the File System Access API or a download for saving. */
@@ -96,8 +110,9 @@ export class BrowserPickers implements Pickers {
     }
   }
 
-  async saveToFolder(folder: SaveFolder, name: string, mimeType: string, bytes: Uint8Array): Promise<string | null> {
+  async saveToFolder(folder: SaveFolder, given: string, mimeType: string, bytes: Uint8Array): Promise<string | null> {
     const target = folder as BrowserFolder;
+    const name = nameForType(given, mimeType);
     if (target.kind === 'directory') {
       const handle = await target.handle.getFileHandle(name, { create: true });
       // createWritable is missing from this project's DOM types.
