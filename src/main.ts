@@ -1,9 +1,108 @@
-import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import { createApp } from 'vue';
+import '@/app/controls/theme.css';
+import { installBackKeyGuard } from '@/app/controls/backKey';
+import { setDialogFileStore, DialogX } from '@/app/controls/DialogX';
+import { createIonicUi } from '@/app/controls/ionicUi';
+import { fontImportUi, userServiceUi } from '@/app/controls/serviceUis';
+import { setUiPort, toast } from '@/app/controls/ui';
+import { AppPages } from '@/app/routes/AppPages';
+import { RouteName } from '@/app/routes/routeNames';
+import { appTitle, initialRoute, localeLine, themeVariables } from '@/app/startup/appRoot';
+import { exposeDebugHandle } from '@/app/startup/debugHandle';
+import { installGuardedZone, onZoneError } from '@/app/startup/guardedZone';
+import { initServices, ServiceStartError } from '@/app/startup/initServices';
+import { links } from '@/app/startup/links';
+import { setShell } from '@/app/startup/shell';
+import StartupErrorPage from '@/app/startup/StartupErrorPage.vue';
+import { buildSettings } from '@/config/buildSettings';
+import { createPlatform, platformKindFor, type Platform } from '@/platform/Platform';
+import { PerfKey } from '@/service/hive/boxes';
+import { app, hive } from '@/service/locator';
+import { printI, printW, setLoggingEnabled, setLogWriter } from '@/utils/DynamicX';
+import { ThemeX, PRIMARY_COLOR } from '@/utils/ThemeX';
+import { configureUtilX } from '@/utils/UtilX';
 import App from './App.vue';
 
-createApp(App).use(IonicVue, { mode: 'md' }).mount('#app');
+/** Log lines of the simulated platform, kept for the browser tests. */
+const LOG_KEEP = 2000;
+
+function startLogging(platform: Platform): string[] {
+  const logs: string[] = [];
+  if (platform.kind !== 'simulated') return logs;
+  // The simulated platform is never a release for the field: its log is on, and kept for the tests.
+  setLoggingEnabled(true);
+  setLogWriter((line) => {
+    logs.push(line);
+    if (logs.length > LOG_KEEP) logs.splice(0, logs.length - LOG_KEEP);
+    console.log(line);
+  });
+  return logs;
+}
+
+function showStartupError(error: unknown): void {
+  const service = error instanceof ServiceStartError ? error.service : '';
+  const reason = error instanceof ServiceStartError ? String(error.reason instanceof Error ? error.reason.message : error.reason) : String(error);
+  createApp(StartupErrorPage, { service, reason }).mount('#app');
+}
+
+function applyTheme(doc: Document): void {
+  const variables = themeVariables(new ThemeX(PRIMARY_COLOR).themeL);
+  for (const [name, value] of Object.entries(variables)) doc.documentElement.style.setProperty(name, value);
+}
+
+async function main(): Promise<void> {
+  installGuardedZone(window);
+  const platform = createPlatform(platformKindFor({ mode: import.meta.env.MODE, search: window.location.search, debug: buildSettings.debug }));
+  const logs = startLogging(platform);
+  setShell({ platform });
+  setUiPort(createIonicUi());
+  setDialogFileStore(platform.files);
+  configureUtilX({
+    pickers: platform.pickers,
+    permissions: platform.permissions,
+    qrScanner: platform.qrScanner,
+    files: platform.files,
+    editionFlag: () => app().editionFlag,
+    readSetting: (key) => hive().perf.get(key),
+    toast,
+    confirm: (options) => new DialogX().confirm(options),
+  });
+  const handle = exposeDebugHandle(window, platform, logs);
+
+  try {
+    await initServices({ platform, toast, fontUi: fontImportUi(), userUi: userServiceUi(), nfc: links.nfc });
+  } catch (error) {
+    onZoneError(error);
+    showStartupError(error);
+    return;
+  }
+
+  printI(localeLine());
+  let first = initialRoute(app().editionFlag, hive().getPerf(PerfKey.initPermissions));
+  if (!AppPages.routes.some((route) => route.name === first)) {
+    printW(`the first page ${first} is not part of this build; opening ${RouteName.main}`);
+    first = RouteName.main;
+  }
+  document.title = appTitle(app().appName);
+  applyTheme(document);
+
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: [...AppPages.routes, { path: '/', redirect: first }, { path: '/:rest(.*)*', redirect: first }],
+  });
+  const root = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: true }).use(router);
+  root.config.errorHandler = (error) => onZoneError(error);
+  installBackKeyGuard(document);
+  await router.replace(first);
+  await router.isReady();
+  root.mount('#app');
+  if (handle) handle.router = router;
+}
+
+void main().catch(onZoneError);

@@ -1,0 +1,44 @@
+import type { Router, RouteRecordRaw } from 'vue-router';
+import MainView from '@/app/modules/main/MainView.vue';
+import type { CardTarget } from '@/app/modules/home/HomeController';
+import { RouteName, type AppRouteName, type PushedPage } from './routeNames';
+
+/**
+ * The route table. Pages of later pieces join it when they land; until then
+ * their routes are absent, and whatever opens them says the page is not ready.
+ */
+export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
+  routes: [{ path: RouteName.main, name: RouteName.main, component: MainView }],
+};
+
+/** Pages pushed as objects, not by route name; each joins when its piece lands. */
+export const pushedPages: Partial<Record<PushedPage, (router: Router) => Promise<unknown>>> = {};
+
+export function hasRoute(router: Router, name: AppRouteName): boolean {
+  return router.hasRoute(name);
+}
+
+/**
+ * Opens a card's target; false when its page is not part of the build. With
+ * `onReturn`, that runs once when the opened route is left again.
+ */
+export function openTarget(router: Router, target: CardTarget, onReturn?: () => void): boolean {
+  if (target.kind === 'page') {
+    const push = pushedPages[target.page];
+    if (!push) return false;
+    void push(router);
+    return true;
+  }
+  if (!hasRoute(router, target.route)) return false;
+  const route = target.route;
+  if (onReturn) {
+    const stop = router.afterEach((to, from) => {
+      if (from.name === route && to.name !== route) {
+        stop();
+        onReturn();
+      }
+    });
+  }
+  void router.push({ name: route });
+  return true;
+}

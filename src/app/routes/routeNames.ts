@@ -1,0 +1,16 @@
+/** The named routes of the application; each page of the table is opened by its name. */
+export const RouteName = {
+  splash: '/splash',
+  main: '/main',
+  addDevice: '/add_device',
+  deviceManage: '/device_manage',
+  groupManage: '/group_manage',
+  templateCreate: '/template_create',
+  templateManage: '/template_manage',
+  displayManage: '/display_manage',
+} as const;
+
+export type AppRouteName = (typeof RouteName)[keyof typeof RouteName];
+
+/** Pages that are not in the route table but pushed as page objects by the code that opens them. */
+export type PushedPage = 'nameList';
