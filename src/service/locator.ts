@@ -1,4 +1,5 @@
 import { AppService } from './AppService';
+import { BlueServer } from './BlueServer';
 import { DivTypeService } from './DivTypeService';
 import { HiveService } from './HiveService';
 import { TemplateService } from './TemplateService';
@@ -64,3 +65,6 @@ export const tempSer = (): TemplateService => locator.get(TemplateService);
 
 /** The device and name registries. */
 export const user = (): UserService => locator.get(UserService);
+
+/** The device link: scan and issue queue. */
+export const blue = (): BlueServer => locator.get(BlueServer);

@@ -1,0 +1,260 @@
+import type { DeviceBean } from '@/app/data/DeviceBean';
+import { buildSettings } from '@/config/buildSettings';
+import type { BleCentral, ScanResult, Unsubscribe } from '@/platform/BleCentral';
+import type { Platform } from '@/platform/Platform';
+import { printE, printI } from '@/utils/DynamicX';
+import { ImageWorkerHost, imageWorkerSpawnFor } from '@/workers/imageWorker';
+import { decodeAdvertisement, signPayload } from './blue/advertisement';
+import { SCAN_MIN_RUN_S, SCAN_REMOVE_IF_GONE_MS, SCAN_SERVICE_UUID } from './blue/constants';
+import { depsFromPlatform, type BlueServerDeps } from './blue/deps';
+import { TaskResults } from './blue/TaskResults';
+import { locator, user } from './locator';
+
+export { decodeAdvertisement, AdvertisementError, SIGN_COMPANY_ID, type Advertisement } from './blue/advertisement';
+export type { BlueServerDeps, BleWorkerSpawn } from './blue/deps';
+export type { DeliverOptions } from './blue/IssueQueue';
+export { WaitTask, type BleIsolate } from './blue/WaitTask';
+
+/** Called with each non-empty batch of scan results. */
+export type ScanListener = (batch: ScanResult[]) => void;
+
+export interface ScanTaskOptions {
+  /** Device adding's listener; kept until a page clears `addListener`. */
+  add?: ScanListener;
+  /** Display management's listener (`onlineCallBack`), called before `add`. */
+  online?: ScanListener;
+}
+
+interface PendingStop {
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const MS_PER_S = 1000;
+const LOW_BATTERY = 0;
+
+const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The device link: the BLE scan that marks known devices as seen and keeps
+ * their records up to date from their advertisements, and the issue queue
+ * with its workers (see `IssueQueue` and `TaskResults`).
+ */
+export class BlueServer extends TaskResults {
+  readonly serviceUuid = SCAN_SERVICE_UUID;
+  /** To the scan-result stream, for the whole run. */
+  addSubscription: Unsubscribe | null = null;
+  addListener: ScanListener | null = null;
+  onlineListener: ScanListener | null = null;
+  /** When the running scan was started (ms since the epoch); null after a scheduled stop. */
+  scanStartTime: number | null = null;
+  /** The scheduled stop; cleared by `startScanTask`, which makes it do nothing. */
+  pendingStop: PendingStop | null = null;
+
+  private readonly central: BleCentral | null;
+  private readonly toast: (message: string) => void;
+  /** A start that waits for the adapter; later starts join it instead of piling up. */
+  private scanStarting: Promise<void> | null = null;
+  private started = false;
+
+  constructor(deps: BlueServerDeps) {
+    super(deps);
+    this.central = deps.central;
+    this.toast = deps.toast ?? ((message) => printI(message));
+  }
+
+  /** Creates the service on the platform's adapters and registers it. */
+  static register(platform: Pick<Platform, 'ble' | 'files' | 'wakeLock'>, extra: Partial<BlueServerDeps> = {}): BlueServer {
+    return locator.register(BlueServer, new BlueServer(depsFromPlatform(platform, extra)));
+  }
+
+  /** The start: adapter check (not awaited), the scan subscription, and the image worker. */
+  init(): void {
+    if (this.started) return;
+    this.started = true;
+    const central = this.central;
+    central?.setLogLevel(buildSettings.debug ? 'info' : 'none');
+    void this._checkBle();
+    if (central) {
+      this.addSubscription = central.onScanResults(
+        (batch) => this.onScanBatch(batch),
+        (error) => printE(`Error scanning: ${String(error)}`),
+      );
+    }
+    const host = new ImageWorkerHost(this.deps.imageWorker ?? imageWorkerSpawnFor(this.files), (message) => this.onImageMessage(message));
+    this._imgPort = host;
+    host.start().catch((error: unknown) => printE(`the image worker did not start: ${reason(error)}`));
+  }
+
+  async _checkBle(): Promise<void> {
+    const central = this.central;
+    const supported = central ? await central.isSupported().catch(() => false) : false;
+    if (!central || !supported) {
+      printI('手机不支持蓝牙');
+      return;
+    }
+    this.supportLe2M = await central.isLe2MSupported().catch(() => false);
+    await central.turnOn().catch((error: unknown) => printE(`the adapter could not be switched on: ${reason(error)}`));
+  }
+
+  /** Clears the adding listener and ends the scan subscription. */
+  dispose(): void {
+    this.addListener = null;
+    this.addSubscription?.();
+    this.addSubscription = null;
+  }
+
+  private onScanBatch(batch: ScanResult[]): void {
+    if (batch.length === 0) return;
+    try {
+      this.onlineListener?.(batch);
+      this.addListener?.(batch);
+    } catch (error) {
+      printE(`scan listener: ${reason(error)}`);
+    }
+  }
+
+  /** Registers the given listeners and makes sure a scan runs (once the adapter is on). */
+  startScanTask({ add, online }: ScanTaskOptions = {}): Promise<void> {
+    if (add) this.addListener = add;
+    if (online) this.onlineListener = online;
+    this.cancelPendingStop();
+    this.scanStartTime = this.now();
+    const central = this.central;
+    if (!central || central.isScanning) return Promise.resolve();
+    this.scanStarting ??= this.startScanWhenOn(central).finally(() => {
+      this.scanStarting = null;
+    });
+    return this.scanStarting;
+  }
+
+  private async startScanWhenOn(central: BleCentral): Promise<void> {
+    await adapterOn(central);
+    // A stop that came due while the adapter was off wins.
+    if (this.scanStartTime === null || central.isScanning) return;
+    try {
+      await central.startScan({ withServices: [this.serviceUuid], removeIfGoneMs: SCAN_REMOVE_IF_GONE_MS });
+      printI('-> 开启搜索');
+    } catch (error) {
+      printE(`Error scanning: ${reason(error)}`);
+    }
+  }
+
+  /** Schedules one stop, so that a scan runs at least about 6 seconds once started. */
+  stopScanTask(): void {
+    if (this.pendingStop !== null || this.scanStartTime === null) return;
+    const elapsed = Math.floor((this.now() - this.scanStartTime) / MS_PER_S);
+    const delayMs = Math.max(0, (SCAN_MIN_RUN_S - elapsed) * MS_PER_S);
+    const stop: PendingStop = {
+      timer: setTimeout(() => {
+        // Only this very stop may act: one cleared by a newer start, or replaced, does nothing.
+        if (this.pendingStop !== stop) return;
+        this.pendingStop = null;
+        void this._stopScan();
+      }, delayMs),
+    };
+    this.pendingStop = stop;
+    printI('-> 关闭搜索');
+  }
+
+  private cancelPendingStop(): void {
+    if (this.pendingStop !== null) clearTimeout(this.pendingStop.timer);
+    this.pendingStop = null;
+  }
+
+  async _stopScan(): Promise<void> {
+    this.scanStartTime = null;
+    await this.central?.stopScan().catch((error: unknown) => printE(`the scan could not be stopped: ${reason(error)}`));
+  }
+
+  /** Display management's listener: every known device in the batch is updated and marked as seen. */
+  readonly onlineCallBack: ScanListener = (batch) => {
+    for (const result of batch) {
+      const device = this._parsingDevice(result);
+      if (device && !this.onlineMacs.includes(result.deviceId)) this.onlineMacs.push(result.deviceId);
+    }
+  };
+
+  /**
+   * Decodes one scan result of a known device and brings the device up to
+   * date; null for an unknown device, another company's data or an
+   * advertisement that does not decode.
+   */
+  _parsingDevice(result: ScanResult): DeviceBean | null {
+    try {
+      const device = user().devMap.get(result.advertisedName);
+      const payload = signPayload(result.manufacturerData);
+      if (!device || payload === null) return null;
+      const ad = decodeAdvertisement(payload);
+      let store = false;
+      let refresh = false;
+      if (ad.battery !== device.battery) {
+        device.battery = ad.battery;
+        refresh = true;
+        if (ad.battery === LOW_BATTERY) this.toast(`${device.name}: 设备电量低`);
+      }
+      if (ad.safeMode !== device.safeMode.value) {
+        device.safeMode.value = ad.safeMode;
+        store = true;
+      }
+      if (ad.colorType !== device.colorType) {
+        device.colorType = ad.colorType;
+        store = refresh = true;
+      }
+      if (ad.panelType !== device.panelType) {
+        device.panelType = ad.panelType;
+        store = refresh = true;
+      }
+      if (this.seenAt(device, result.deviceId)) store = true;
+      if (ad.romVer !== null && ad.romVer !== device.romVer) {
+        device.romVer = ad.romVer;
+        store = true;
+      }
+      if (ad.hasPreset !== null && ad.hasPreset !== device.hasPreset) {
+        device.hasPreset = ad.hasPreset;
+        refresh = true;
+      }
+      if (store) device.update().catch((error: unknown) => printE(`${device.name} could not be stored: ${reason(error)}`));
+      if (refresh) device.show();
+      return device;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * A device heard at an address: a new MAC moves it (and its queued task).
+   * While its task runs, the move waits for the job's end. True when the
+   * device's record changed.
+   */
+  private seenAt(device: DeviceBean, mac: string): boolean {
+    const task = this.taskQueue.get(device.mac);
+    const running = task !== undefined && task.dev === device && task.running;
+    if (mac === device.mac) {
+      if (running) task.pendingMac = null;
+      return false;
+    }
+    if (running) {
+      task.pendingMac = mac;
+      return false;
+    }
+    this.applyMac(device, mac);
+    return true;
+  }
+}
+
+/** Resolves once the adapter is on. */
+function adapterOn(central: BleCentral): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    let stop: Unsubscribe | null = null;
+    const listener = (state: string): void => {
+      if (state !== 'on' || done) return;
+      done = true;
+      stop?.();
+      resolve();
+    };
+    stop = central.onAdapterState(listener);
+    // The current state is given at once, possibly before `stop` was known.
+    if (done) stop();
+  });
+}

@@ -1,0 +1,215 @@
+import { DevState } from '@/app/data/enum';
+import { safeSegment } from '@/platform/FileStore';
+import { BoxName } from '@/service/hive/boxes';
+import { hive, user } from '@/service/locator';
+import { printE, printI, printW } from '@/utils/DynamicX';
+import {
+  ERROR_INDEX_NO_RESUME_FROM,
+  ERROR_INDEX_REBUILD,
+  MessageFormatError,
+  parseBleWorkerOutbound,
+  type ProgressUpdate,
+  type WorkerClose,
+  type WorkerDisconnect,
+  type WorkerFail,
+  type WorkerIdle,
+} from '@/workers/messages';
+import { MAX_RESUMES, MAX_RETRIES, RENAME_COMMAND, REPEAT_DELAY_MS, RETRY_DELAY_MS } from './constants';
+import { IssueQueue, wait } from './IssueQueue';
+import type { WaitTask } from './WaitTask';
+
+const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The smallest errorIndex that names a packet to resume at. */
+const FIRST_RESUMABLE_INDEX = 1;
+
+/**
+ * What the issue queue does with the BLE workers' reports: it keeps the pool
+ * up to date, shows progress, and at the end of each job decides between
+ * success, resuming in place, retrying, repeating and giving up.
+ */
+export abstract class TaskResults extends IssueQueue {
+  protected onBleMessage(raw: unknown): void {
+    try {
+      const message = parseBleWorkerOutbound(raw);
+      if (message === null) return;
+      switch (message.type) {
+        case 'disconnect':
+          return this.onDisconnect(message);
+        case 'update':
+          return this.onUpdate(message);
+        case 'idle':
+          return this.onIdle(message);
+        case 'fail':
+          return this.onFail(message);
+        case 'close':
+          return this.onClose(message);
+      }
+    } catch (error) {
+      // No sender can be told; the report is dropped with a line saying why.
+      printE(error instanceof MessageFormatError ? error.message : `BLE worker report: ${reason(error)}`);
+    }
+  }
+
+  /** The end of a job. Reports of any job but the one the worker holds are stale and dropped. */
+  private onDisconnect(message: WorkerDisconnect): void {
+    const worker = this.workerMap.get(message.id);
+    if (!worker || worker.jobToken !== message.token) {
+      printW(`stale report of BLE worker ${message.id} for ${message.mac} dropped`);
+      return;
+    }
+    let task = this.taskQueue.get(message.mac);
+    if (task && task.token !== message.token) task = undefined;
+    if (task) this.applyPendingMac(task);
+    const mac = task?.mac ?? message.mac;
+    const { errorIndex } = message;
+
+    if (
+      task &&
+      errorIndex !== null &&
+      errorIndex >= FIRST_RESUMABLE_INDEX &&
+      errorIndex < ERROR_INDEX_NO_RESUME_FROM &&
+      task.cmd === null &&
+      task.resumes < MAX_RESUMES
+    ) {
+      task.resumes += 1;
+      task.errorIndex = errorIndex;
+      // The worker stays reserved for this task; it does not become idle.
+      void this._isolateWrite(mac, { retryId: message.id });
+      return;
+    }
+
+    if (task) {
+      task.resumes = 0;
+      task.errorIndex = null;
+    }
+    worker.jobToken = null;
+    this.idleWorkers.add(message.id);
+    printI(`连接断开: ${mac}`);
+    if (!task) return;
+
+    const dev = task.dev;
+    this.devWorkerMap.delete(dev.name);
+    if (message.complete) {
+      dev.successTime = new Date(this.now());
+      dev.state.value = DevState.success;
+      this.renameAfterCommand(task);
+      hive()
+        .addDisplayCount()
+        .catch((error: unknown) => printE(`display counters could not be stored: ${reason(error)}`));
+    }
+    if (message.fail) {
+      this.taskQueue.delete(task.mac);
+      dev.state.value = DevState.keyError;
+      return;
+    }
+    if (message.complete && !this.repeatMode.value) {
+      this.taskQueue.delete(task.mac);
+      return;
+    }
+    void this.retry(mac, message.complete ? this.repeatMode.value : false, errorIndex);
+  }
+
+  /**
+   * Puts a task back after a job: to the end of the queue, dispatchable again
+   * after 800 ms (3000 ms when repeated), or failed for good once its counted
+   * retries reach 16. A failure without a packet is not counted.
+   */
+  async retry(mac: string, repeat: boolean, errorIndex: number | null): Promise<void> {
+    const task = this.taskQueue.get(mac);
+    if (!task) return;
+    this.moveToEnd(task);
+    const dev = task.dev;
+    if (repeat) dev.repeatCount.value += 1;
+    if (repeat || task.retries < MAX_RETRIES) {
+      if (errorIndex === ERROR_INDEX_REBUILD && task.isPicture) {
+        this._createImg(task);
+        printW('@重建图像数据');
+      }
+      dev.state.value = DevState.waiting;
+      const held = task.token;
+      await wait(repeat ? REPEAT_DELAY_MS : RETRY_DELAY_MS);
+      if (!this.isQueued(task)) return;
+      // Another job took it meanwhile (the pool was closed and it was dispatched anew): it stays with that job.
+      if (task.token === held) task.running = false;
+    } else {
+      this.taskQueue.delete(task.mac);
+      dev.state.value = DevState.fail;
+    }
+    if (errorIndex !== null) task.retries += 1;
+  }
+
+  /**
+   * After a completed command with "CMD3,", the device takes the text after
+   * the last "," as its name, unless another device holds that name or it is
+   * no plain name; then it keeps its name and an error line says why.
+   */
+  private renameAfterCommand(task: WaitTask): void {
+    const cmd = task.cmd;
+    if (cmd === null || !cmd.includes(RENAME_COMMAND)) return;
+    const dev = task.dev;
+    const oldName = dev.name;
+    const newName = cmd.slice(cmd.lastIndexOf(',') + 1);
+    if (newName === oldName) return;
+    const registry = user().devMap;
+    const box = hive().box(BoxName.device);
+    try {
+      safeSegment(newName, 'device code');
+    } catch (error) {
+      printE(`${oldName} keeps its name: ${reason(error)}`);
+      return;
+    }
+    const holder = registry.get(newName);
+    if ((holder !== undefined && holder !== dev) || box.containsKey(newName)) {
+      printE(`${oldName} keeps its name: another device is stored as ${newName}`);
+      return;
+    }
+    const held = registry.delete(oldName);
+    const stored = (error: unknown): void => printE(`the rename of ${oldName} to ${newName} could not be stored: ${reason(error)}`);
+    box.delete(oldName).catch(stored);
+    if (!held) return;
+    dev.name = newName;
+    dev.update().catch(stored);
+    registry.set(newName, dev);
+  }
+
+  private onUpdate(message: ProgressUpdate): void {
+    const task = this.taskQueue.get(message.mac);
+    if (!task || task.token !== message.token) return;
+    const dev = task.dev;
+    dev.rate.value = message.rate;
+    if (message.rate === 0) {
+      dev.refreshTime = new Date(this.now());
+      dev.state.value = DevState.refresh;
+    }
+  }
+
+  private onIdle(message: WorkerIdle): void {
+    const worker = this.workerMap.get(message.id);
+    if (!worker) return;
+    worker.port = message.port;
+    worker.jobToken = null;
+    this.idleWorkers.add(message.id);
+  }
+
+  /** A worker whose adapter was not on: it is replaced at once under the same id. */
+  private onFail(message: WorkerFail): void {
+    const worker = this.workerMap.get(message.id);
+    if (!worker) return;
+    worker.isolate.kill();
+    this.workerMap.delete(message.id);
+    this.idleWorkers.delete(message.id);
+    this._createIsolate(message.id);
+  }
+
+  private onClose(message: WorkerClose): void {
+    const worker = this.workerMap.get(message.id);
+    if (!worker) return;
+    const closing = worker.closing;
+    worker.closing = null;
+    // A newer job may already hold the worker (its earlier job ended before the disconnect arrived).
+    if (worker.jobToken !== null && worker.jobToken !== closing) return;
+    worker.jobToken = null;
+    this.idleWorkers.add(message.id);
+  }
+}
