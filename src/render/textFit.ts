@@ -13,6 +13,9 @@ export interface LineMetrics {
   descent: number;
 }
 
+/** Rounding noise in view units that does not make a text overflow (three lines of 10/3 are 10 high). */
+const FIT_TOLERANCE = 1e-6;
+
 /** Characters between which a line may break without a space (CJK ideographs, kana, full-width forms). */
 const BREAK_ANYWHERE = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]/;
 
@@ -53,7 +56,7 @@ function breakPieces(paragraph: string): string[] {
  */
 export function wrapLines(text: string, maxWidth: number, font: FontSpec, measure: TextMeasurer): string[] {
   const lines: string[] = [];
-  const fits = (line: string): boolean => measure.width(line.trimEnd(), font) <= maxWidth;
+  const fits = (line: string): boolean => measure.width(line.trimEnd(), font) <= maxWidth + FIT_TOLERANCE;
   for (const paragraph of text.split('\n')) {
     let line = '';
     for (const piece of breakPieces(paragraph)) {
@@ -133,7 +136,11 @@ export function autoFit(request: AutoFitRequest, measure: TextMeasurer): AutoFit
   const { text, minSize, maxLines, boxWidth, boxHeight } = request;
   const at = (size: number): SetText => setText(text, boxWidth, { ...request.font, size }, measure);
   const fits = (set: SetText): boolean =>
-    !((maxLines !== null && set.lines.length > maxLines) || set.height > boxHeight || set.width > boxWidth);
+    !(
+      (maxLines !== null && set.lines.length > maxLines) ||
+      set.height > boxHeight + FIT_TOLERANCE ||
+      set.width > boxWidth + FIT_TOLERANCE
+    );
 
   const start = Math.max(request.startSize, minSize);
   const first = at(start);

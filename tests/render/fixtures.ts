@@ -1,0 +1,49 @@
+import { DeviceBean, type DeviceBeanInit } from '@/app/data/DeviceBean';
+import { DivObjectBean } from '@/app/data/DivObjectBean';
+import { DivType } from '@/app/data/DivType';
+import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
+import type { FontSpec } from '@/render/fonts';
+import type { LineMetrics, TextMeasurer } from '@/render/textFit';
+
+export const textType = (key = 'name'): DivType => new DivType({ key, sub: null, type: 'Text' });
+export const imageType = (key = 'image'): DivType => new DivType({ key, sub: null, type: 'Image' });
+export const bgType = (): DivType => new DivType({ key: 'bg', sub: null, type: 'BgDiv' });
+
+/** A layer of a kind with the given fields; every other field keeps the record's default. */
+export function layer(type: DivType, fields: Partial<DivObjectBean> = {}): DivObjectBean {
+  const result = new DivObjectBean({ divType: type, content: null, divWidthPercent: 0.5, divHeightPercent: 0.5 });
+  Object.assign(result, fields);
+  return result;
+}
+
+export function template(layers: DivObjectBean[], fields: Partial<TemplateObjectBean> = {}): TemplateObjectBean {
+  const result = new TemplateObjectBean({ divObjectBeanList: layers, isCreate: true, resolvingPower: '800*480px', color: ColorType.bwr });
+  Object.assign(result, fields);
+  return result;
+}
+
+export function device(name: string, over: Partial<DeviceBeanInit> = {}): DeviceBean {
+  return new DeviceBean({
+    name,
+    mac: 'AA:BB:CC:DD:EE:01',
+    devType: DevType.table,
+    devSize: DevSize.W800H480R0,
+    devSource: DevSource.ble,
+    colorType: ColorType.bwr,
+    panelType: PanelType.ab,
+    createDate: new Date(2025, 2, 12, 9, 30),
+    updateDate: new Date(2025, 2, 12, 9, 30),
+    ...over,
+  });
+}
+
+/**
+ * A measurer with round numbers: every character is as wide as the size,
+ * ascent 0.8 and descent 0.2 of the size, so a line is exactly as high as
+ * the size.
+ */
+export const blockMeasurer: TextMeasurer = {
+  width: (text: string, font: FontSpec) => [...text].length * font.size,
+  lineMetrics: (font: FontSpec): LineMetrics => ({ ascent: 0.8 * font.size, descent: 0.2 * font.size }),
+};
