@@ -20,10 +20,12 @@ import { initServices, ServiceStartError } from '@/app/startup/initServices';
 import { links } from '@/app/startup/links';
 import { setShell } from '@/app/startup/shell';
 import StartupErrorPage from '@/app/startup/StartupErrorPage.vue';
+import { DevUpdateController } from '@/app/controllers/DevUpdateController';
+import { DeviceBean } from '@/app/data/DeviceBean';
 import { buildSettings } from '@/config/buildSettings';
 import { createPlatform, platformKindFor, type Platform } from '@/platform/Platform';
 import { PerfKey } from '@/service/hive/boxes';
-import { app, hive } from '@/service/locator';
+import { app, hive, locator } from '@/service/locator';
 import { printI, printW, setLoggingEnabled, setLogWriter } from '@/utils/DynamicX';
 import { ThemeX, PRIMARY_COLOR } from '@/utils/ThemeX';
 import { configureUtilX } from '@/utils/UtilX';
@@ -73,6 +75,11 @@ async function main(): Promise<void> {
     toast,
     confirm: (options) => new DialogX().confirm(options),
   });
+  // Every device row and preview redraws through the one refresh pulse, once the main page has made it.
+  DeviceBean.viewRefresher = () => {
+    const pulse = locator.find(DevUpdateController);
+    return pulse && { rebuild: () => pulse.update() };
+  };
   const handle = exposeDebugHandle(window, platform, logs);
 
   try {

@@ -1,0 +1,131 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+import { allowOnly, applyFilters, denyChars, lengthLimit, LETTERS_AND_DIGITS } from '@/app/controls/dialogs/filters';
+import {
+  checkGroupTitle,
+  checkInput,
+  clampIndex,
+  confirmTexts,
+  EMPTY_INPUT_TEXT,
+  EXPORT_NOTHING_TEXT,
+  ExportModel,
+  GroupDialogModel,
+  InputModel,
+  lengthMessage,
+  multilineRows,
+  nextGroupKeys,
+  type GroupKindTexts,
+} from '@/app/controls/dialogs/models';
+
+const bleKey = [allowOnly(LETTERS_AND_DIGITS), lengthLimit(6)];
+
+describe('input filters', () => {
+  it.each([
+    ['typed letters and digits pass', 'ab12', 'ab12'],
+    ['a seventh character is refused', 'abc1234', 'abc123'],
+    ['blanks and punctuation are dropped', 'a b-c.1!', 'abc1'],
+    ['pasted text is filtered the same way', ' 12:34:56:78 ', '123456'],
+    ['CJK characters are not letters a to z', '密钥ab', 'ab'],
+  ])('BLE key: %s', (_name, typed, kept) => {
+    expect(applyFilters(bleKey, typed, '')).toBe(kept);
+  });
+
+  it('counts characters, not UTF-16 units, and can deny', () => {
+    expect(lengthLimit(2)('😀😀😀', '')).toBe('😀😀');
+    expect(denyChars(/\s/)('a b\tc', '')).toBe('abc');
+  });
+});
+
+describe('input check', () => {
+  const rules = { title: '更新密钥', needLen: 6, callNull: false };
+  it.each([
+    ['', { callNull: false }, { ok: false, toast: EMPTY_INPUT_TEXT }],
+    ['', { callNull: true, needLen: undefined }, { ok: true, value: '' }],
+    ['abc12', {}, { ok: false, toast: '更新密钥长度需6位' }],
+    ['abc123', {}, { ok: true, value: 'abc123' }],
+    ['x', { needLen: undefined }, { ok: true, value: 'x' }],
+  ])('%j with %j', (text, change, expected) => {
+    expect(checkInput(text, { ...rules, ...change })).toEqual(expected);
+  });
+
+  it('the length message is the title, "长度需", the number and "位"', () => {
+    expect(lengthMessage('输入名称', 4)).toBe('输入名称长度需4位');
+  });
+
+  it('a multiline field grows from 1 to 100 lines', () => {
+    expect(multilineRows('')).toBe(1);
+    expect(multilineRows('a\nb\nc')).toBe(3);
+    expect(multilineRows('\n'.repeat(500))).toBe(100);
+  });
+
+  it('the model filters every change, shares the caller\'s holder and reports only real changes', () => {
+    const holder = ref('ab');
+    const onChanged = vi.fn();
+    const model = new InputModel({ title: 't', callNull: false }, bleKey, holder, onChanged);
+    expect(model.change('ab c!')).toBe('abc');
+    expect(holder.value).toBe('abc');
+    expect(model.change('abc?')).toBe('abc');
+    expect(onChanged.mock.calls).toEqual([['abc']]);
+  });
+
+  it('confirm has its texts by default', () => {
+    expect(confirmTexts()).toEqual({ title: '确认删除', msg: '确认删除选中内容?', hasCancel: true, cancelText: '取消', confirmText: '确认' });
+  });
+});
+
+describe('group and tag dialog', () => {
+  const texts: GroupKindTexts = { chooseTitle: '选择分组', createTitle: '创建分组', empty: '输入不能为空', exists: '分组名称已存在' };
+  const groups = [
+    { id: 0, index: 0, title: '默认' },
+    { id: 3, index: 1, title: 'A' },
+    { id: 7, index: 4, title: 'B' },
+  ];
+
+  it('a new entry takes the largest id plus 1 and the last index plus 1', () => {
+    expect(nextGroupKeys(groups)).toEqual({ id: 8, index: 5 });
+    expect(nextGroupKeys([{ id: 0, index: 0, title: '默认' }])).toEqual({ id: 1, index: 1 });
+  });
+
+  it.each([
+    ['', '输入不能为空'],
+    ['   ', '输入不能为空'],
+    ['默认', '分组名称已存在'],
+    [' A ', '分组名称已存在'],
+  ])('title %j is refused with %j', (title, message) => {
+    expect(checkGroupTitle(title, groups, texts)).toEqual({ ok: false, toast: message });
+  });
+
+  it('a new title is kept without its surrounding blanks', () => {
+    expect(checkGroupTitle('  C组 ', groups, texts)).toEqual({ ok: true, value: 'C组' });
+  });
+
+  it('preselects the entry at the index, clamped into the list', () => {
+    expect(new GroupDialogModel(groups, texts, { index: 2 }).chosen()).toBe(groups[2]);
+    expect(new GroupDialogModel(groups, texts, { index: 9 }).chosen()).toBe(groups[2]);
+    expect(new GroupDialogModel(groups, texts, { index: -1 }).chosen()).toBe(groups[0]);
+    expect(clampIndex(0, 0)).toBe(0);
+  });
+
+  it('"+" switches to create mode for good, with its own title and checked keys', () => {
+    const model = new GroupDialogModel(groups, texts);
+    expect(model.title).toBe('选择分组');
+    model.select(1);
+    expect(model.chosen()).toBe(groups[1]);
+    model.toCreate();
+    expect(model.title).toBe('创建分组');
+    model.text.value = 'C';
+    expect(model.checkCreate()).toEqual({ ok: true, value: { title: 'C', id: 8, index: 5 } });
+    expect(new GroupDialogModel(groups, texts, { create: true }).mode.value).toBe('create');
+  });
+});
+
+describe('export choice', () => {
+  it('needs at least one row and answers the three flags', () => {
+    const model = new ExportModel();
+    expect(model.check()).toEqual({ ok: false, toast: EXPORT_NOTHING_TEXT });
+    model.toggle('temp');
+    model.toggle('dev');
+    model.toggle('dev');
+    expect(model.check()).toEqual({ ok: true, value: { dev: false, name: false, temp: true } });
+  });
+});
