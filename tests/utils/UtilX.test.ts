@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { ScriptedPermissions } from '@/platform/Permissions';
 import { nameForType, ScriptedPickers } from '@/platform/Pickers';
@@ -20,8 +20,18 @@ import { captureLog } from '../platform/logCapture';
 
 const lines = captureLog();
 
-function make(overrides: Partial<UtilXEnv> = {}) {
-  const env = {
+interface TestEnv extends UtilXEnv {
+  pickers: ScriptedPickers;
+  permissions: ScriptedPermissions;
+  qrScanner: ScriptedQrScanner;
+  files: MemoryFileStore;
+  readSetting: Mock<(key: string) => unknown>;
+  toast: Mock<(message: string) => void>;
+  confirm: Mock<(options: { title: string; msg: string }) => Promise<boolean>>;
+}
+
+function make(overrides: Partial<TestEnv> = {}) {
+  const env: TestEnv = {
     pickers: new ScriptedPickers(),
     permissions: new ScriptedPermissions(),
     qrScanner: new ScriptedQrScanner(),
