@@ -1,13 +1,17 @@
 import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import type { CanvasFactory } from '@/platform/CanvasFactory';
+import type { CanvasFactory, RenderContext2D } from '@/platform/CanvasFactory';
 import type { FileStore } from '@/platform/FileStore';
 import { type ScreenMetrics, pixelRatioOf } from '@/platform/ScreenMetrics';
 import { printE, printI } from '@/utils/DynamicX';
 import { LocalFile, TEMP_ROOT } from '@/utils/LocalFile';
-import { type DrawTemplateOptions, drawTemplate } from './drawTemplate';
+import { type DrawTemplateOptions, templateFamilies } from './drawTemplate';
+import type { Size } from './geometry';
+import { type ImageProvider, loadLayoutImages } from './images';
+import { type ImageRef, TEMPLATE_ASSET_FOLDER } from './layout';
+import { canvasMeasurer } from './measure';
+import { paintTemplate } from './paint';
 import { rasterize } from './raster';
 import { layoutTemplate } from './templateLayout';
-import { canvasMeasurer } from './measure';
 
 /** The wait before an on-screen element is captured, so the frame showing it has been drawn. */
 export const CAPTURE_DELAY_MS = 20;
@@ -30,14 +34,37 @@ export function templateViewController(
     async capture(pixelRatio: number): Promise<Uint8Array> {
       const current = template();
       const drawOptions = options();
-      await drawOptions.fonts?.ensure(current.mTextTypeDivObjectBeanList.map((layer) => layer.mFontFamily));
-      const { size } = layoutTemplate(current, drawOptions, canvasMeasurer(canvases.create(1, 1).context()));
-      const picture = await rasterize(canvases, size, pixelRatio, async (ctx) => {
-        await drawTemplate(ctx, current, drawOptions);
-      });
+      await drawOptions.fonts?.ensure(templateFamilies([current]));
+      const layout = layoutTemplate(current, drawOptions, canvasMeasurer(canvases.create(1, 1).context()));
+      const images = await loadLayoutImages([layout], drawOptions.images);
+      const picture = await rasterize(canvases, layout.size, pixelRatio, (ctx) => paintTemplate(ctx, layout, images));
       return picture.png;
     },
   };
+}
+
+/**
+ * The picture of a template's cover: an asset for the templates that come
+ * with the application, else the file in the template's resource folder;
+ * none without a cover (the view shows its error placeholder instead).
+ */
+export function coverRef(template: TemplateObjectBean): ImageRef | null {
+  if (template.coverPath === null) return null;
+  if (template.isAssets) return { source: 'asset', path: TEMPLATE_ASSET_FOLDER + template.coverPath };
+  return { source: 'file', path: `${template.code}/${template.coverPath}` };
+}
+
+/**
+ * Draws a template's cover stretched to a size at the current origin.
+ * Resolves false when there is no cover or its picture is missing, so the
+ * caller can show the placeholder.
+ */
+export async function drawCover(ctx: RenderContext2D, template: TemplateObjectBean, size: Size, images: ImageProvider): Promise<boolean> {
+  const ref = coverRef(template);
+  const image = ref && (await images.load(ref));
+  if (!image) return false;
+  ctx.drawImage(image, 0, 0, size.width, size.height);
+  return true;
 }
 
 export interface CoverCaptureDeps {

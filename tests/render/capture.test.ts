@@ -8,6 +8,7 @@ import {
   captureImgViewToFile,
   captureSeatViewToFile,
   coverCapturePng,
+  coverRef,
   deviceFaceViews,
   maxDialog,
   renderFacesPicture,
@@ -178,5 +179,13 @@ describe('cover capture', () => {
     expect(await done).toBe(false);
     expect(temp.coverPath).toMatch(/^cover_\d+\.png$/);
     expect(logs.some((line) => line.endsWith('保存模板封面的截图异常:e=gone'))).toBe(true);
+  });
+
+  it.each([
+    [{ coverPath: null }, null],
+    [{ coverPath: 'c/cover.png', isAssets: true }, { source: 'asset', path: 'assets/template/c/cover.png' }],
+    [{ coverPath: 'cover_1.png', isAssets: false, code: 'T1' }, { source: 'file', path: 'T1/cover_1.png' }],
+  ] as const)('shows the cover of %o from %o', (fields, ref) => {
+    expect(coverRef(template([], fields))).toEqual(ref);
   });
 });
