@@ -145,8 +145,15 @@ export async function advanceUntil(done: () => boolean, limitMs = 120_000, stepM
 /** A BLE worker played by the test: it records what it is sent and reports what it is told to. */
 export class ScriptedWorker {
   readonly received: BleWorkerInbound[] = [];
+  /** The virtual time each message arrived. */
+  readonly receivedAt: number[] = [];
   killed = false;
-  readonly port: SendPort<BleWorkerInbound> = { postMessage: (m) => this.received.push(m) };
+  readonly port: SendPort<BleWorkerInbound> = {
+    postMessage: (m) => {
+      this.received.push(m);
+      this.receivedAt.push(Date.now());
+    },
+  };
 
   constructor(readonly start: BleWorkerStart) {}
 
