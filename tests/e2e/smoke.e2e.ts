@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { openApp } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,11 +12,8 @@ afterAll(async () => {
 });
 
 test('the built app loads and shows its first page', async () => {
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(inject('baseUrl'));
-  await expect.poll(() => page.locator('ion-title').first().textContent()).toContain('电子桌牌');
+  const { page, errors, close } = await openApp(browser, inject('baseUrl'));
+  await expect.poll(() => page.locator('[data-testid=appbar-title]').first().textContent()).toContain('电子桌牌');
   expect(errors).toEqual([]);
-  await page.close();
+  await close();
 });

@@ -31,4 +31,4 @@ export function fleetStamp(signs: readonly SimSign[]): string {
 /** How often the open panel looks for new pictures. */
 export const SIM_PANEL_POLL_MS = 500;
 /** The width the thumbnails are drawn at, in CSS pixels. */
-export const SIM_THUMB_WIDTH_PX = 200;
+export const SIM_THUMB_WIDTH_PX = 180;
