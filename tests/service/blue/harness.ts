@@ -1,20 +1,5 @@
 import { vi } from 'vitest';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
-import { resetClockKeys } from '@/app/data/uniqueKeys';
-import { buildSettings } from '@/config/buildSettings';
-import { ImageHandle } from '@/image_handle';
-import { buildInfoFromSettings } from '@/platform/BuildInfo';
-import type { BleCentral } from '@/platform/BleCentral';
-import { MemoryKvBackend } from '@/platform/KvBackend';
-import { MemoryFileStore } from '@/platform/MemoryFileStore';
-import { RecordingWakeLock } from '@/platform/WakeLock';
-import { AppService } from '@/service/AppService';
-import { BlueServer, type BleWorkerSpawn, type BlueServerDeps } from '@/service/BlueServer';
-import { HiveService } from '@/service/HiveService';
-import { locator } from '@/service/locator';
-import { UserService } from '@/service/UserService';
-import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
+import type { BleWorkerSpawn } from '@/service/BlueServer';
 import type { ImageWorkerSpawn } from '@/workers/imageWorker';
 import {
   workerClose,
@@ -27,94 +12,12 @@ import {
   type SendPort,
 } from '@/workers/messages';
 
+export { addDevice, makeServer, startServices, stopServices, type DeviceSpec, type Services } from './services';
+
 /*
- * The services `BlueServer` leans on (store, application state, device
- * registry), registered as start-up does, with every log line kept. Workers
- * are either the real ones or scripted stand-ins that the test answers for.
+ * Virtual time and scripted stand-ins for the workers, which the test
+ * answers for.
  */
-
-export interface Services {
-  files: MemoryFileStore;
-  hive: HiveService;
-  app: AppService;
-  user: UserService;
-  wakeLock: RecordingWakeLock;
-  /** Every log line, with its level marker. */
-  lines: string[];
-  /** The log lines whose text contains `part`. */
-  logged(part: string): string[];
-  toasts: string[];
-}
-
-export async function startServices(): Promise<Services> {
-  locator.reset();
-  resetClockKeys();
-  const lines: string[] = [];
-  setLoggingEnabled(true);
-  setLogWriter((line) => lines.push(line));
-  ImageHandle.setConsoleSink(() => undefined);
-  const files = new MemoryFileStore();
-  const app = locator.register(AppService, new AppService({ files, buildInfo: buildInfoFromSettings() }));
-  await app.init();
-  const hive = locator.register(
-    HiveService,
-    await HiveService.open({ backend: new MemoryKvBackend(), app, storeKey: 'blue-tests', today: () => '2025-03-12' }),
-  );
-  const user = locator.register(UserService, new UserService());
-  user.onInit();
-  return {
-    files,
-    hive,
-    app,
-    user,
-    wakeLock: new RecordingWakeLock(),
-    lines,
-    logged: (part) => lines.filter((line) => line.includes(part)),
-    toasts: [],
-  };
-}
-
-export function stopServices(): void {
-  setLogWriter((line) => console.log(line));
-  setLoggingEnabled(buildSettings.debug);
-  ImageHandle.setConsoleSink(null);
-  locator.reset();
-}
-
-export interface DeviceSpec {
-  name: string;
-  mac: string;
-  color?: ColorType;
-  panel?: PanelType;
-  size?: DevSize;
-  romVer?: number;
-  safeMode?: boolean;
-}
-
-/** Makes a device, stores it and puts it in the registry. */
-export async function addDevice(spec: DeviceSpec): Promise<DeviceBean> {
-  const device = new DeviceBean({
-    name: spec.name,
-    mac: spec.mac,
-    devType: DevType.table,
-    devSize: spec.size ?? DevSize.W200H200R0,
-    devSource: DevSource.ble,
-    colorType: spec.color ?? ColorType.bwr,
-    panelType: spec.panel ?? PanelType.a,
-    createDate: new Date(2025, 2, 12),
-    updateDate: new Date(2025, 2, 12),
-    romVer: spec.romVer ?? 21,
-  });
-  device.safeMode.value = spec.safeMode ?? false;
-  await DeviceBean.add([device]);
-  return device;
-}
-
-export function makeServer(s: Services, deps: Partial<BlueServerDeps> & { central: BleCentral | null }): BlueServer {
-  const server = new BlueServer({ files: s.files, wakeLock: s.wakeLock, toast: (m) => s.toasts.push(m), ...deps });
-  locator.register(BlueServer, server);
-  return server;
-}
 
 /** Taken before any test fakes the timers: the image worker's messages cross a real channel. */
 const realImmediate = globalThis.setImmediate;
