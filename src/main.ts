@@ -4,7 +4,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import { createApp } from 'vue';
+import { createApp, watchEffect } from 'vue';
 import '@/app/controls/theme.css';
 import { installBackKeyGuard } from '@/app/controls/backKey';
 import { setDialogFileStore, DialogX } from '@/app/controls/DialogX';
@@ -25,6 +25,7 @@ import { DeviceBean } from '@/app/data/DeviceBean';
 import { buildSettings } from '@/config/buildSettings';
 import { createPlatform, platformKindFor, type Platform } from '@/platform/Platform';
 import { PerfKey } from '@/service/hive/boxes';
+import { AppTranslation } from '@/generated/AppTranslation';
 import { app, hive, locator } from '@/service/locator';
 import { printI, printW, setLoggingEnabled, setLogWriter } from '@/utils/DynamicX';
 import { ThemeX, PRIMARY_COLOR } from '@/utils/ThemeX';
@@ -96,7 +97,11 @@ async function main(): Promise<void> {
     printW(`the first page ${first} is not part of this build; opening ${RouteName.main}`);
     first = RouteName.main;
   }
-  document.title = appTitle(app().appName);
+  // The page's language follows the locale ("zh_CN" → "zh-CN"), so the browser picks the matching fonts.
+  watchEffect(() => {
+    document.documentElement.lang = AppTranslation.locale.value.replace('_', '-');
+    document.title = appTitle(app().appName);
+  });
   applyTheme(document);
 
   const router = createRouter({
