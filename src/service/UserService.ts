@@ -3,10 +3,21 @@ import { DeviceBean } from '@/app/data/DeviceBean';
 import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
 import { FieldTempBean } from '@/app/data/FieldTempBean';
 import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { ConvertResult } from '@/image_handle';
 import type { Pickers, SaveFolder } from '@/platform/Pickers';
+import type { CaptureContext } from '@/render/capture';
 import { TimeX } from '@/utils/TimeX';
 import { PerfKey } from './hive/boxes';
 import { hive } from './locator';
+import {
+  IssueBuilders,
+  type CommandQueueOptions,
+  type CoverPngOptions,
+  type IssueDeps,
+  type LoadingUi,
+} from './user/issueBuilders';
+
+export type { CommandQueueOptions, CoverPngOptions, IssueDeps, IssueQueuePort, LoadingUi } from './user/issueBuilders';
 
 /** The dialogs and the workbook save of `UserService`; the shared dialogs and the platform utilities connect them. */
 export interface UserServiceUi {
@@ -26,6 +37,8 @@ export interface UserServiceDeps {
   pickers?: Pickers;
   /** The clock of the export's file name. */
   now?: () => Date;
+  /** The overlay, view context and queue of the issue builders; start-up may also fill `UserService.issue` later. */
+  issue?: IssueDeps;
 }
 
 /** The device-code workbook's header style and column widths. */
@@ -100,12 +113,17 @@ export class UserService {
 
   ui: UserServiceUi | undefined;
   pickers: Pickers | undefined;
+  /** What the issue builders use; its members may be connected after construction. */
+  readonly issue: IssueDeps;
   private readonly now: () => Date;
+  private readonly builders: IssueBuilders;
 
   constructor(deps: UserServiceDeps = {}) {
     this.ui = deps.ui;
     this.pickers = deps.pickers;
     this.now = deps.now ?? (() => new Date());
+    this.issue = { toast: (message) => this.ui?.toast(message), ...deps.issue };
+    this.builders = new IssueBuilders(this, this.issue);
   }
 
   onInit(): void {
@@ -207,6 +225,30 @@ export class UserService {
       device.tempBeanB = temp;
       device.tempFieldB = fields;
     }
+  }
+
+  /**
+   * Prepares the devices' faces (one shared copy of `tempA` and of `tempB`)
+   * or seat numbers, captures and queues every device, or converts the first
+   * one's picture for NFC; hides the loading overlay at the end.
+   */
+  onCoverPngDialog(devices: readonly DeviceBean[], first: () => unknown, options: CoverPngOptions = {}): Promise<void> {
+    return this.builders.onCoverPngDialog(devices, first, options);
+  }
+
+  /** Queues one text command per device under the overlay "处理数据" (at least 1000 ms). */
+  createCommandQueue(context: LoadingUi | null | undefined, devices: readonly DeviceBean[], cmd: string, options: CommandQueueOptions = {}): Promise<void> {
+    return this.builders.createCommandQueue(context, devices, cmd, options);
+  }
+
+  /** Queues one firmware update with `BlueServer.otaFirmware` per device. */
+  createOTAQueue(devices: readonly DeviceBean[]): Promise<void> {
+    return this.builders.createOTAQueue(devices);
+  }
+
+  /** The NFC conversion of the device's picture file; null when there is none. */
+  generateNFCData(device: DeviceBean, context?: CaptureContext): Promise<ConvertResult | null> {
+    return this.builders.generateNFCData(device, context);
   }
 
   private requireUi(): UserServiceUi {

@@ -2,6 +2,8 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { markRaw, ref, shallowRef, type Ref } from 'vue';
 import { ColorType, DevSize, DevSource, DevState, DevType, PanelType, ResolvingPowerType } from '@/app/data/enum';
+import type { ScreenMetrics } from '@/platform/ScreenMetrics';
+import { captureImgViewToFile, captureSeatViewToFile, maxDialog, type CaptureContext } from '@/render/capture';
 import { BoxName } from '@/service/hive/boxes';
 import { hive, user } from '@/service/locator';
 import { printE } from '@/utils/DynamicX';
@@ -299,6 +301,21 @@ export class DeviceBean {
     return fieldsA.every(
       (field, i) => digest(JSON.stringify(field.toJson())) === digest(JSON.stringify(fieldsB[i].toJson())),
     );
+  }
+
+  /** The view width in which one face of this device is drawn on that screen. */
+  maxDialog(screen: ScreenMetrics): number {
+    return maxDialog(this, screen);
+  }
+
+  /** Writes the faces picture to "<name>.png" in the device picture folder; false (and no picture) on failure. */
+  captureImgViewToFile(context: CaptureContext): Promise<boolean> {
+    return captureImgViewToFile(this, context);
+  }
+
+  /** Writes the seat picture from `seat` like `captureImgViewToFile`. */
+  captureSeatViewToFile(context: CaptureContext): Promise<boolean> {
+    return captureSeatViewToFile(this, context);
   }
 
   /** An NFC identifier in hex as the device's MAC: bytes reversed, pairs joined by ":". */
