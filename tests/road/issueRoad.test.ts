@@ -81,7 +81,7 @@ const person = (name: string, job: string, company: string): FieldTempBean =>
 function applyPerson(device: DeviceBean, who: FieldTempBean): void {
   const values = who.cvFieldFromKeyMap();
   const faces = device.panelType === PanelType.a ? [device.tempFieldA] : [device.tempFieldA, device.tempFieldB];
-  for (const face of faces) for (const field of face ?? []) field.content = values.get(field.code) ?? null;
+  for (const face of faces) for (const field of face ?? []) field.content = field.code === null ? null : (values.get(field.code) ?? null);
 }
 
 /** Picks the preset and the person for every device, as the batch page would, and issues them. */
