@@ -17,6 +17,7 @@ import { appTitle, initialRoute, localeLine, themeVariables } from '@/app/startu
 import { exposeDebugHandle } from '@/app/startup/debugHandle';
 import { installGuardedZone, onZoneError } from '@/app/startup/guardedZone';
 import { initServices, ServiceStartError } from '@/app/startup/initServices';
+import { blueServerLink } from '@/app/startup/deviceLink';
 import { links } from '@/app/startup/links';
 import { setShell } from '@/app/startup/shell';
 import StartupErrorPage from '@/app/startup/StartupErrorPage.vue';
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
     const pulse = locator.find(DevUpdateController);
     return pulse && { rebuild: () => pulse.update() };
   };
+  links.deviceLink = blueServerLink;
   const handle = exposeDebugHandle(window, platform, logs);
 
   try {

@@ -31,7 +31,7 @@ describe('start-up', () => {
     expect(await page.title()).toBe('电子桌牌');
     expect(await page.locator('[data-testid=sim-panel]').count()).toBe(1);
     // The device link starts only after the permission request has been answered.
-    await expect.poll(() => logLines(page)).toContain('the device link is not part of this build yet; no BlueServer is started');
+    await expect.poll(() => page.evaluate(() => window.__app!.services.blue().addSubscription !== null), { timeout: 10_000 }).toBe(true);
     const answered = (await logLines(page)).findIndex((line) => line.startsWith('开始请求权限-->'));
     expect(answered).toBeGreaterThan(steps.length - 1);
     expect(errors).toEqual([]);

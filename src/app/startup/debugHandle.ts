@@ -5,7 +5,7 @@ import { dismissLoading, showLoading, toast } from '@/app/controls/ui';
 import { MainController } from '@/app/modules/main/MainController';
 import { DevUpdateController } from '@/app/controllers/DevUpdateController';
 import type { Platform } from '@/platform/Platform';
-import { app, divSer, hive, locator, tempSer, user } from '@/service/locator';
+import { app, blue, divSer, hive, locator, tempSer, user } from '@/service/locator';
 import { UtilX } from '@/utils/UtilX';
 
 /**
@@ -22,7 +22,7 @@ export interface DebugHandle {
   toasts: typeof toasts;
   showLoading: typeof showLoading;
   dismissLoading: typeof dismissLoading;
-  services: { app: typeof app; hive: typeof hive; divSer: typeof divSer; tempSer: typeof tempSer; user: typeof user };
+  services: { app: typeof app; hive: typeof hive; divSer: typeof divSer; tempSer: typeof tempSer; user: typeof user; blue: typeof blue };
   mainController: () => MainController | undefined;
   devUpdate: () => DevUpdateController | undefined;
   /** Where tests keep answers of dialogs they opened. */
@@ -46,7 +46,7 @@ export function exposeDebugHandle(win: Window, platform: Platform, logs: string[
     toasts,
     showLoading,
     dismissLoading,
-    services: { app, hive, divSer, tempSer, user },
+    services: { app, hive, divSer, tempSer, user, blue },
     mainController: () => locator.find(MainController),
     devUpdate: () => locator.find(DevUpdateController),
     results: {},
