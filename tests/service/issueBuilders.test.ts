@@ -239,6 +239,7 @@ describe('onCoverPngDialog: the BLE path', () => {
     // The task before it was still dropped, so an older task cannot send the old picture either.
     expect(what()).toContain(`close ${bad.mac}`);
     expect(logs.some((line) => line.includes('截图异常'))).toBe(true);
+    expect(logs.some((line) => line.includes(`no picture of ${bad.name} could be captured`))).toBe(true);
     expect(user.issueDone).toBe(true);
     expect(what().at(-1)).toBe('dismiss');
   });

@@ -229,7 +229,7 @@ export class IssueBuilders {
       const captured = isSeat ? await device.captureSeatViewToFile(context) : await device.captureImgViewToFile(context);
       if (!captured) {
         // No picture of an earlier issue may be sent in its place.
-        printE(`${device.name}: 截图失败，不下发`);
+        printE(`no picture of ${device.name} could be captured; its issue fails`);
         device.state.value = DevState.fail;
         if (i === lastIndex) this.host.issueDone = true;
         continue;
