@@ -329,10 +329,28 @@ export class SimSign {
     if (this.signClass === 'B' && !this.faults.neverDone) this.notify(NOTIFY_DONE);
   }
 
+  /**
+   * A two-faced panel takes either one face for both sides or both faces
+   * stacked top to bottom; only the amount of data tells which was sent.
+   */
+  private decodeFaces(mode: number, packed: Uint8Array): PanelPicture {
+    try {
+      return decodePanel(this.color, this.width, this.height, mode, packed);
+    } catch (error) {
+      if (this.panel === 'A' || mode === MODE_WHITE || !(error instanceof ProtocolError)) throw error;
+      try {
+        return decodePanel(this.color, this.width, this.height * 2, mode, packed);
+      } catch {
+        // Neither layout fits: the one-face reason is the one worth reporting.
+        throw error;
+      }
+    }
+  }
+
   private show(session: PictureSession, endPosition: number): void {
     try {
       const packed = session.mode === MODE_WHITE ? new Uint8Array(0) : lzoDecompressFrames(session.assemble(endPosition));
-      this.shown = decodePanel(this.color, this.width, this.height, session.mode, packed);
+      this.shown = this.decodeFaces(session.mode, packed);
       this.mode = session.mode;
       this.screen = 'picture';
       this.pictureCount++;

@@ -35,3 +35,22 @@ describe('the app converter and compressor against the sign decoder', () => {
     expect(Buffer.from(sign.displayed().rgba).equals(Buffer.from(toRgba(picture)))).toBe(true);
   });
 });
+
+describe('a two-faced sign', () => {
+  it.each([
+    ['one face for both sides', 1],
+    ['two faces stacked', 2],
+  ] as const)('shows %s', async (_label, faces) => {
+    const sign = new SimSign({ name: 'PEER0002', mac: 'B0:00:00:00:00:02', firmware: 21, color: 'BWR', size: '800*480px', panel: 'AB' });
+    const central = new SimCentral({ signs: [sign] });
+    await connectReady(central, sign.mac);
+    const height = sign.height * faces;
+    const picture = inkPicture(sign.width, height, ['white', 'black', 'red']);
+    const { mode, packed } = convertPixels(toRgba(picture), sign.width, height, ColorType.bwr, 'null', OptLevel.lower, 21);
+    await writeAll(central, sign.mac, pictureFrames(sign.signClass, mode, MiniLzo._lzoCompress(packed), 512));
+    expect(sign.errors).toEqual([]);
+    const shown = sign.displayed();
+    expect([shown.width, shown.height]).toEqual([800, height]);
+    expect(Buffer.from(shown.rgba).equals(Buffer.from(toRgba(picture)))).toBe(true);
+  });
+});
