@@ -1,0 +1,224 @@
+// The issue queue over the simulated fleet in virtual time: the real
+// BlueServer, image worker and BLE workers on the simulator's link model.
+// Fake timers make every figure exact and repeatable; the peer of the fleet
+// run is the same devices' transfers measured one by one in the same run.
+import { install, type Clock } from '@sinonjs/fake-timers';
+import { encode } from 'fast-png';
+import { DeviceBean } from '@/app/data/DeviceBean';
+import { DevState } from '@/app/data/enum';
+import { SimCentral, SimSign } from '@/platform/sim';
+import type { BleWorkerSpawn, BlueServer } from '@/service/BlueServer';
+import { spawnBleWorker } from '@/workers/bleWorker';
+import { BLE_IMAGE_ROOT, devicePicturePath } from '@/workers/bleImageFolder';
+import type { BleWorkerInbound, BleWorkerOutbound, SendPort } from '@/workers/messages';
+import { deviceFor, expectedShown, fleetMembers, fleetPicture, PICTURE_DIR, sameBytes, type FleetMember } from '../tests/service/blue/fleetSpec';
+import { makeServer, startServices, stopServices } from '../tests/service/blue/services';
+import { namePlate } from './convert.bench';
+import { round } from './util';
+
+/** The worker limit of the run (the default of both settings). */
+const WORKERS = 6;
+/** Virtual time per step of the run loop. */
+const STEP_MS = 10;
+const LIMIT_MS = 30 * 60_000;
+/** Scan before the issue, as display management does, for this long. */
+const SCAN_MS = 1000;
+
+const realImmediate = setImmediate;
+const turns = async (n = 4): Promise<void> => {
+  for (let i = 0; i < n; i++) await new Promise<void>((resolve) => realImmediate(resolve));
+};
+
+interface Job {
+  worker: string;
+  name: string;
+  start: number;
+  end: number | null;
+  complete: boolean;
+}
+
+interface Run {
+  /** From the first queued device to the last completed job. */
+  virtualMs: number;
+  /** The first completed job of each device. */
+  jobs: Map<string, Job>;
+  allJobs: Job[];
+  delivered: number;
+  correct: number;
+  t0: number;
+  bytesOnAir: number;
+}
+
+/** Spawns real workers and notes when each job is handed out and when it ends. */
+function recordingSpawn(central: SimCentral, files: Parameters<typeof spawnBleWorker>[1]['files'], jobs: Job[], names: Map<string, string>): BleWorkerSpawn {
+  return (start) => {
+    const id = start.id;
+    let current: Job | null = null;
+    const toWorker = (port: SendPort<BleWorkerInbound>): SendPort<BleWorkerInbound> => ({
+      postMessage: (message) => {
+        if (message.type === 'connect') {
+          current = { worker: id, name: message.name, start: Date.now(), end: null, complete: false };
+          jobs.push(current);
+        }
+        port.postMessage(message);
+      },
+    });
+    const toServer: SendPort<BleWorkerOutbound> = {
+      postMessage: (message) => {
+        if (message.type === 'idle') message = { ...message, port: toWorker(message.port) };
+        if (message.type === 'disconnect' && current) {
+          current.end = Date.now();
+          current.complete = message.complete;
+          names.set(message.mac, current.name);
+        }
+        start.port.postMessage(message);
+      },
+    };
+    return spawnBleWorker({ id, port: toServer }, { central, files, root: BLE_IMAGE_ROOT });
+  };
+}
+
+async function runUntil(clock: Clock, done: () => boolean): Promise<void> {
+  for (let elapsed = 0; !done(); elapsed += STEP_MS) {
+    if (elapsed > LIMIT_MS) throw new Error('the fleet did not finish in virtual time');
+    await turns();
+    await clock.tickAsync(STEP_MS);
+  }
+}
+
+/** Issues pictures to the members' signs, all at once, and runs until every one shows its picture. */
+async function issue(clock: Clock, members: readonly FleetMember[], options: { scanFirst: boolean; picture?: (w: number, h: number) => Uint8Array }): Promise<Run> {
+  const s = await startServices();
+  const signs = members.map((m) => new SimSign({ ...m.sign }));
+  const central = new SimCentral({ signs });
+  let bytesOnAir = 0;
+  const write = central.write.bind(central);
+  central.write = (deviceId, characteristic, value, writeOptions) => {
+    bytesOnAir += value.length;
+    return write(deviceId, characteristic, value, writeOptions);
+  };
+  const allJobs: Job[] = [];
+  const server: BlueServer = makeServer(s, { central, spawnWorker: recordingSpawn(central, s.files, allJobs, new Map()) });
+  server.init();
+  const devices = signs.map(deviceFor);
+  await DeviceBean.add(devices);
+  const expected: Uint8Array[] = [];
+  for (const [i, sign] of signs.entries()) {
+    const rgba = options.picture?.(sign.width, sign.height) ?? fleetPicture(sign.width, sign.height, i);
+    const png = encode({ width: sign.width, height: sign.height, data: rgba, channels: 4, depth: 8 });
+    await s.files.write(BLE_IMAGE_ROOT, devicePicturePath(PICTURE_DIR, sign.name), png);
+    expected.push(expectedShown(png, sign, members[i]!.dither));
+  }
+  await turns();
+  await clock.tickAsync(500);
+  if (options.scanFirst) {
+    await server.startScanTask({ online: server.onlineCallBack });
+    await clock.tickAsync(SCAN_MS);
+  }
+  bytesOnAir = 0;
+  const t0 = Date.now();
+  devices.forEach((device, i) => {
+    device.state.value = DevState.waiting;
+    server.generateAndDeliverData(device, { imgOpt: members[i]!.dither });
+  });
+  await runUntil(clock, () => devices.every((d) => d.state.value === DevState.success));
+  const jobs = new Map<string, Job>();
+  for (const job of allJobs) if (job.complete && !jobs.has(job.name)) jobs.set(job.name, job);
+  const virtualMs = Math.max(...[...jobs.values()].map((j) => j.end!)) - t0;
+  const correct = signs.filter((sign, i) => sameBytes(sign.displayed().rgba, expected[i]!)).length;
+  server.closeAllQueue();
+  await clock.tickAsync(1000);
+  stopServices();
+  return { virtualMs, jobs, allJobs, delivered: jobs.size, correct, t0, bytesOnAir };
+}
+
+const duration = (job: Job): number => job.end! - job.start;
+const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0);
+
+export default async function* fleetBench(): AsyncGenerator<Record<string, unknown>> {
+  const clock = install({ now: Date.UTC(2025, 2, 12, 8), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  try {
+    const members = fleetMembers().map((m) => ({ ...m, sign: { ...m.sign, safeMode: m.sign.name === 'SAFE' } }));
+
+    // Each device alone: its transfer, from the job handed out to its report.
+    const solo = new Map<string, number>();
+    for (const member of members) {
+      const run = await issue(clock, [member], { scanFirst: true });
+      solo.set(member.sign.name, duration(run.jobs.get(member.sign.name)!));
+    }
+    const oneMs = sum([...solo.values()]) / solo.size;
+    const idealMs = Math.ceil(members.length / WORKERS) * oneMs;
+
+    const fleet = await issue(clock, members, { scanFirst: true });
+    yield {
+      bench: 'fleet',
+      devices: members.length,
+      workers: WORKERS,
+      delivered: fleet.delivered,
+      correct: fleet.correct,
+      virtual_ms: fleet.virtualMs,
+      ideal_ms: round(idealMs, 1),
+      ratio: round(fleet.virtualMs / idealMs),
+    };
+
+    // Where the time beyond the ideal goes.
+    const pacingMs = sum([...fleet.jobs.values()].map((job) => duration(job) - solo.get(job.name)!)) / WORKERS;
+    const firstJobMs = Math.min(...fleet.allJobs.map((j) => j.start)) - fleet.t0;
+    const byWorker = new Map<string, Job[]>();
+    for (const job of fleet.allJobs) byWorker.set(job.worker, [...(byWorker.get(job.worker) ?? []), job]);
+    const gaps = [...byWorker.values()].flatMap((jobs) => jobs.slice(1).map((job, i) => job.start - jobs[i]!.end!));
+    // The worker that finished last: its wait for a first job, its jobs and its waits between them make the whole run.
+    const last = [...byWorker.values()].reduce((a, b) => (b.at(-1)!.end! > a.at(-1)!.end! ? b : a));
+    const lastGaps = last.slice(1).map((job, i) => job.start - last[i]!.end!);
+    yield {
+      bench: 'fleet_costs',
+      one_device_ms: round(oneMs, 1),
+      solo_max_ms: Math.max(...solo.values()),
+      paced_jobs_ms: round(sum([...fleet.jobs.values()].map(duration)) / fleet.jobs.size, 1),
+      pacing_per_worker_ms: round(pacingMs, 1),
+      first_job_after_ms: firstJobMs,
+      handover_gap_mean_ms: round(sum(gaps) / Math.max(1, gaps.length), 1),
+      handover_per_worker_ms: round(sum(gaps) / WORKERS, 1),
+      critical_worker: {
+        jobs: last.length,
+        first_job_ms: last[0]!.start - fleet.t0,
+        busy_ms: sum(last.map(duration)),
+        busy_solo_ms: sum(last.map((job) => solo.get(job.name)!)),
+        handover_ms: sum(lastGaps),
+      },
+    };
+
+    const unseen = await issue(clock, members, { scanFirst: false });
+    yield {
+      bench: 'fleet_unseen',
+      devices: members.length,
+      delivered: unseen.delivered,
+      correct: unseen.correct,
+      virtual_ms: unseen.virtualMs,
+      ratio: round(unseen.virtualMs / idealMs),
+      deferral_cost_ms: unseen.virtualMs - fleet.virtualMs,
+    };
+
+    // One 800×480 BWR name plate: its transfer against the bytes on air at the link's throughput.
+    const plate: FleetMember = {
+      sign: { name: 'PLATE', mac: 'C0:4E:30:00:30:01', firmware: 21, color: 'BWR', size: '800*480px', panel: 'A' },
+      dither: false,
+    };
+    const single = await issue(clock, [plate], { scanFirst: true, picture: namePlate });
+    const job = single.jobs.get('PLATE')!;
+    const throughput = new SimSign({ ...plate.sign }).link.bytesPerMs;
+    const linkMs = single.bytesOnAir / throughput;
+    yield {
+      bench: 'nameplate',
+      device: '800x480 BWR',
+      correct: single.correct,
+      bytes_on_air: single.bytesOnAir,
+      link_ms: round(linkMs, 1),
+      virtual_ms: duration(job),
+      issue_ms: single.virtualMs,
+      ratio: round(duration(job) / linkMs),
+    };
+  } finally {
+    clock.uninstall();
+  }
+}
