@@ -7,21 +7,23 @@ import { BrowserHaptics, RecordingHaptics, type Haptics } from './Haptics';
 import { BrowserHostChannel, RecordingHostChannel, type HostChannel } from './HostChannel';
 import { IdbKvBackend } from './IdbKvBackend';
 import type { KvBackend } from './KvBackend';
+import type { NfcPort } from './NfcPort';
 import { OpfsFileStore } from './OpfsFileStore';
 import { BrowserPermissions, ScriptedPermissions, type Permissions } from './Permissions';
 import { BrowserPickers, type Pickers } from './Pickers';
 import { BrowserQrScanner, ScriptedQrScanner, type QrScanner } from './QrScanner';
+import { windowScreen, type ScreenMetrics } from './ScreenMetrics';
 import { createDefaultSimCentral, type SimCentral } from './sim';
+import { SimNfcPort } from './sim/nfc/SimNfcPort';
+import { SimTag } from './sim/SimTag';
 import { BrowserWakeLock, RecordingWakeLock, type WakeLock } from './WakeLock';
+import { WebNfcPort } from './WebNfcPort';
 
 /** Simulated signs and scripted phone services, or the browser's own. */
 export type PlatformKind = 'simulated' | 'browser';
 
-/** The size of the screen in logical pixels. */
-export interface ScreenMetrics {
-  width(): number;
-  height(): number;
-  /** The part of the screen's bottom that system bars cover. */
+/** The screen in logical pixels, with the part of its bottom that system bars cover. */
+export interface PlatformScreen extends ScreenMetrics {
   bottomInset(): number;
 }
 
@@ -43,7 +45,9 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly pickers: Pickers;
   readonly qrScanner: QrScanner;
-  readonly screen: ScreenMetrics;
+  /** The NFC reader: a simulated one holding one tag, or Web NFC (which reads records but cannot write). */
+  readonly nfc: NfcPort;
+  readonly screen: PlatformScreen;
 }
 
 /** The Vite mode of device builds, which use the browser's adapters. */
@@ -73,10 +77,9 @@ export function platformKindFor({ mode, search, debug }: PlatformChoice): Platfo
   return fallback;
 }
 
-function browserScreen(win: Window): ScreenMetrics {
+function browserScreen(win: Window): PlatformScreen {
   return {
-    width: () => win.innerWidth,
-    height: () => win.innerHeight,
+    ...windowScreen(win),
     bottomInset: () => {
       const inset = win.getComputedStyle(win.document.documentElement).getPropertyValue('--ion-safe-area-bottom');
       const value = Number.parseFloat(inset);
@@ -99,8 +102,20 @@ function browserBasics(win: Window) {
 }
 
 /**
+ * The simulated reader of `npm start`: one small one-faced BWR tag lies in
+ * its field, so the NFC sheets find a sign at once.
+ */
+export const DEFAULT_SIM_TAG = Object.freeze({ name: 'SIMNFC05', nfcId: '050000304EC0', color: 'BWR', size: '400*300px', panel: 'A' } as const);
+
+export function createDefaultSimNfcPort(): SimNfcPort {
+  const port = new SimNfcPort();
+  port.bring(new SimTag({ ...DEFAULT_SIM_TAG }));
+  return port;
+}
+
+/**
  * The simulated platform of `npm start` and the browser tests: the default
- * fleet of simulated signs, a host that only records, permissions and QR
+ * fleet of simulated signs and the simulated NFC tag, a host that only records, permissions and QR
  * codes that tests script. Storage, pickers and fonts are the browser's, as
  * every browser has them.
  */
@@ -116,12 +131,14 @@ export function createSimulatedPlatform(win: Window = window): Platform {
     haptics: new RecordingHaptics(),
     permissions: new ScriptedPermissions(),
     qrScanner: new ScriptedQrScanner(),
+    nfc: createDefaultSimNfcPort(),
   };
 }
 
 /**
  * The browser's adapters. No BLE adapter for the web exists in this build
- * yet, so `ble` is null and the device link has nothing to drive.
+ * yet, so `ble` is null and the device link has nothing to drive. NFC is
+ * Web NFC, which reads a sign's record but cannot write pictures or commands.
  */
 export function createBrowserPlatform(win: Window = window): Platform {
   return {
@@ -134,6 +151,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     haptics: new BrowserHaptics(win.navigator),
     permissions: new BrowserPermissions(win.navigator),
     qrScanner: new BrowserQrScanner(win.document),
+    nfc: new WebNfcPort(),
   };
 }
 

@@ -10,6 +10,7 @@ import { ScriptedPermissions } from '@/platform/Permissions';
 import { ScriptedPickers } from '@/platform/Pickers';
 import type { Platform } from '@/platform/Platform';
 import { ScriptedQrScanner } from '@/platform/QrScanner';
+import { SimNfcPort } from '@/platform/sim/nfc/SimNfcPort';
 import { RecordingWakeLock } from '@/platform/WakeLock';
 
 const PUBLIC_DIR = fileURLToPath(new URL('../../public', import.meta.url));
@@ -31,6 +32,7 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     permissions: new ScriptedPermissions(),
     pickers: new ScriptedPickers(),
     qrScanner: new ScriptedQrScanner(),
+    nfc: new SimNfcPort(),
     screen: { width: () => 400, height: () => 800, bottomInset: () => 0 },
     ...overrides,
   };
