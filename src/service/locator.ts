@@ -68,3 +68,6 @@ export const user = (): UserService => locator.get(UserService);
 
 /** The device link: scan and issue queue. */
 export const blue = (): BlueServer => locator.get(BlueServer);
+
+/** The NFC exchange; declared beside its service, which reaches the locator itself. */
+export { nfc } from './NfcService';
