@@ -9,6 +9,7 @@ import '@/app/controls/theme.css';
 import { installBackKeyGuard } from '@/app/controls/backKey';
 import { setDialogFileStore, DialogX } from '@/app/controls/DialogX';
 import { createIonicUi } from '@/app/controls/ionicUi';
+import { createIonicNfcUi } from '@/app/controls/NfcSheet.vue';
 import { fontImportUi, userServiceUi } from '@/app/controls/serviceUis';
 import { setUiPort, toast } from '@/app/controls/ui';
 import { AppPages } from '@/app/routes/AppPages';
@@ -24,7 +25,9 @@ import StartupErrorPage from '@/app/startup/StartupErrorPage.vue';
 import { DevUpdateController } from '@/app/controllers/DevUpdateController';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { buildSettings } from '@/config/buildSettings';
+import { BrowserCanvasFactory } from '@/platform/CanvasFactory';
 import { createPlatform, platformKindFor, type Platform } from '@/platform/Platform';
+import { browserFontBook } from '@/render/browserFonts';
 import { PerfKey } from '@/service/hive/boxes';
 import { AppTranslation } from '@/generated/AppTranslation';
 import { app, hive, locator } from '@/service/locator';
@@ -86,7 +89,15 @@ async function main(): Promise<void> {
   const handle = exposeDebugHandle(window, platform, logs);
 
   try {
-    await initServices({ platform, toast, fontUi: fontImportUi(), userUi: userServiceUi(), nfc: links.nfc });
+    await initServices({
+      platform,
+      toast,
+      fontUi: fontImportUi(),
+      userUi: userServiceUi(),
+      nfcUi: createIonicNfcUi({ toast }),
+      // The font files are fetched only when a capture first draws their family.
+      drawing: { canvas: new BrowserCanvasFactory(), fonts: browserFontBook(platform.fonts) },
+    });
   } catch (error) {
     onZoneError(error);
     showStartupError(error);

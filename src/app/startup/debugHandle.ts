@@ -2,10 +2,11 @@ import type { Router } from 'vue-router';
 import { DialogX } from '@/app/controls/DialogX';
 import { toasts } from '@/app/controls/ionicUi';
 import { dismissLoading, showLoading, toast } from '@/app/controls/ui';
+import { DeviceBean } from '@/app/data/DeviceBean';
 import { MainController } from '@/app/modules/main/MainController';
 import { DevUpdateController } from '@/app/controllers/DevUpdateController';
 import type { Platform } from '@/platform/Platform';
-import { app, blue, divSer, hive, locator, tempSer, user } from '@/service/locator';
+import { app, blue, divSer, hive, locator, nfc, tempSer, user } from '@/service/locator';
 import { UtilX } from '@/utils/UtilX';
 
 /**
@@ -22,7 +23,9 @@ export interface DebugHandle {
   toasts: typeof toasts;
   showLoading: typeof showLoading;
   dismissLoading: typeof dismissLoading;
-  services: { app: typeof app; hive: typeof hive; divSer: typeof divSer; tempSer: typeof tempSer; user: typeof user; blue: typeof blue };
+  services: { app: typeof app; hive: typeof hive; divSer: typeof divSer; tempSer: typeof tempSer; user: typeof user; blue: typeof blue; nfc: typeof nfc };
+  /** The device record, so tests can add the simulated signs as device adding would. */
+  DeviceBean: typeof DeviceBean;
   mainController: () => MainController | undefined;
   devUpdate: () => DevUpdateController | undefined;
   /** Where tests keep answers of dialogs they opened. */
@@ -46,7 +49,8 @@ export function exposeDebugHandle(win: Window, platform: Platform, logs: string[
     toasts,
     showLoading,
     dismissLoading,
-    services: { app, hive, divSer, tempSer, user, blue },
+    services: { app, hive, divSer, tempSer, user, blue, nfc },
+    DeviceBean,
     mainController: () => locator.find(MainController),
     devUpdate: () => locator.find(DevUpdateController),
     results: {},

@@ -1,12 +1,15 @@
+import { dismissLoading, showLoading } from '@/app/controls/ui';
 import type { Platform } from '@/platform/Platform';
 import { AppService } from '@/service/AppService';
+import { BlueServer } from '@/service/BlueServer';
 import { DivTypeService, type FontImportUi } from '@/service/DivTypeService';
 import { HiveService } from '@/service/HiveService';
-import { locator } from '@/service/locator';
+import { hive, locator, user } from '@/service/locator';
+import { NfcService, type NfcUi } from '@/service/NfcService';
 import { TemplateService } from '@/service/TemplateService';
-import { UserService, type UserServiceUi } from '@/service/UserService';
-import { printD, printI } from '@/utils/DynamicX';
-import type { NfcSeam } from './links';
+import { UserService, type LoadingUi, type UserServiceUi } from '@/service/UserService';
+import { printD, printI, printW } from '@/utils/DynamicX';
+import { issueCapture, type CaptureDrawing } from './issueCapture';
 
 export const SERVICES_START_TEXT = '开始加载服务';
 export const SERVICES_DONE_TEXT = '所有服务加载完成';
@@ -28,8 +31,10 @@ export interface ServiceDeps {
   toast?: (message: string) => void;
   fontUi?: FontImportUi;
   userUi?: UserServiceUi;
-  /** Registers the NFC service; absent until that piece lands. */
-  nfc?: NfcSeam | null;
+  /** The NFC sheets; without a screen a sheet closes as soon as it opens, which ends its session. */
+  nfcUi?: NfcUi;
+  /** What the issue builders draw device pictures with; without it a capture fails with a clear error. */
+  drawing?: CaptureDrawing;
   /** The store key, for tests; the build's setting otherwise. */
   storeKey?: string;
 }
@@ -81,14 +86,43 @@ export async function initServices(deps: ServiceDeps): Promise<void> {
   });
 
   await step('UserService', () => {
-    const service = locator.register(UserService, new UserService({ ui: deps.userUi, pickers: platform.pickers }));
+    const issue = { loading: sharedOverlay, ...(deps.drawing && { capture: issueCapture(platform, deps.drawing) }) };
+    const service = locator.register(UserService, new UserService({ ui: deps.userUi, pickers: platform.pickers, issue }));
     service.onInit();
     return service;
   });
 
-  const nfc = deps.nfc;
-  if (nfc) await step('NfcService', () => nfc(platform));
-  else printD('NfcService: not connected in this build; NFC stays unavailable');
+  // Idle until a page calls it: no reader session is opened here.
+  await step('NfcService', () =>
+    NfcService.register({
+      port: platform.nfc,
+      ui: deps.nfcUi ?? screenlessNfcUi(deps.toast),
+      wakeLock: platform.wakeLock,
+      // The main page makes BlueServer only after the permission request; until then no dispatcher runs.
+      dispatcherRunning: () => locator.find(BlueServer)?.dispatching ?? false,
+      hasDevice: (name) => user().devMap.has(name),
+      addDisplayCount: () => hive().addDisplayCount(),
+    }),
+  );
 
   printI(SERVICES_DONE_TEXT);
+}
+
+/** The issue builders' overlay is the application's one loading overlay. */
+const sharedOverlay: LoadingUi = {
+  showLoading: (message) => showLoading({ msg: message }),
+  dismissLoading,
+};
+
+/** NFC toasts without a screen go to the given toast or the log; a sheet closes at once. */
+function screenlessNfcUi(toast: ((message: string) => void) | undefined): NfcUi {
+  const say = (text: string): void => (toast ? toast(text) : printW(`NFC, no screen: ${text}`));
+  return {
+    toast: say,
+    toastAt: (text) => say(text),
+    bottomInset: () => 0,
+    showSheet: async (sheet) => printW(`NFC, no screen: the ${sheet.kind} sheet closes at once`),
+    isSheetOpen: () => false,
+    closeSheet: () => undefined,
+  };
 }

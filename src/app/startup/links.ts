@@ -1,9 +1,9 @@
 import type { Platform } from '@/platform/Platform';
 
 /**
- * The parts of start-up that later pieces of the system plug in: the device
- * link (`BlueServer`) and the NFC service. Each is null until its piece
- * lands; start-up and the main page then skip it, with a log line.
+ * The part of start-up that the main page plugs in later: the device link
+ * (`BlueServer`), made once the permission request has been answered. Null
+ * until it is connected; the main page then skips it, with a log line.
  */
 
 /** What the main page needs of the device link. */
@@ -14,10 +14,6 @@ export interface DeviceLinkSeam {
   addDeviceClosed(): void;
 }
 
-/** Registers `NfcService`, idle: no NFC session is opened. */
-export type NfcSeam = (platform: Platform) => Promise<void> | void;
-
-export const links: { deviceLink: DeviceLinkSeam | null; nfc: NfcSeam | null } = {
+export const links: { deviceLink: DeviceLinkSeam | null } = {
   deviceLink: null,
-  nfc: null,
 };

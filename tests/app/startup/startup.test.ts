@@ -1,17 +1,33 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decode } from 'fast-png';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUiPort } from '@/app/controls/ui';
+import { DeviceBean } from '@/app/data/DeviceBean';
+import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
+import { readPresetTemplates } from '@/app/data/TemplateObjectBean';
 import { appTitle, initialRoute, themeVariables } from '@/app/startup/appRoot';
 import { zoneLines } from '@/app/startup/guardedZone';
 import { initServices, ServiceStartError, SERVICES_DONE_TEXT, SERVICES_START_TEXT } from '@/app/startup/initServices';
+import { RecordingFontLoader } from '@/platform/FontLoader';
 import { MemoryKvBackend } from '@/platform/KvBackend';
 import { platformKindFor } from '@/platform/Platform';
-import { AppService } from '@/service/AppService';
+import { SimNfcPort } from '@/platform/sim/nfc/SimNfcPort';
+import { SimTag } from '@/platform/sim/SimTag';
+import { RecordingWakeLock } from '@/platform/WakeLock';
+import { ResourceImageProvider } from '@/render/images';
+import { NodeCanvasFactory, nodeFontBook, registerBundledFontsForNode } from '@/render/node/nodeCanvas';
+import { AppService, BLE_IMAGE_ROOT } from '@/service/AppService';
+import { BlueServer } from '@/service/BlueServer';
 import { DivTypeService } from '@/service/DivTypeService';
 import { HiveService, HiveKeyError } from '@/service/HiveService';
-import { locator } from '@/service/locator';
+import { app, locator, nfc, user } from '@/service/locator';
+import { NfcService } from '@/service/NfcService';
 import { TemplateService } from '@/service/TemplateService';
 import { UserService } from '@/service/UserService';
 import { ThemeX } from '@/utils/ThemeX';
+import { devicePicturePath } from '@/workers/bleImageFolder';
 import { captureLog } from '../../platform/logCapture';
+import { advanceUntil } from '../../service/blue/harness';
+import { RecordingUi } from '../../service/nfc/fakes';
 import { memoryPlatform } from '../helpers';
 
 const lines = captureLog();
@@ -30,17 +46,44 @@ describe('service start-up', () => {
       '服务已注册: DivTypeService',
       '服务已注册: TemplateService',
       '服务已注册: UserService',
+      '服务已注册: NfcService',
       SERVICES_DONE_TEXT,
     ]);
-    for (const type of [AppService, HiveService, DivTypeService, TemplateService, UserService]) expect(locator.isRegistered(type)).toBe(true);
-    expect(lines.map(text)).toContain('NfcService: not connected in this build; NFC stays unavailable');
+    for (const type of [AppService, HiveService, DivTypeService, TemplateService, UserService, NfcService]) expect(locator.isRegistered(type)).toBe(true);
   });
 
-  it('runs the NFC seam last, once connected', async () => {
-    const nfc = vi.fn(() => expect(locator.isRegistered(UserService)).toBe(true));
-    await initServices({ platform: memoryPlatform(), nfc });
-    expect(nfc).toHaveBeenCalledTimes(1);
-    expect(lines.map(text)).toContain('服务已注册: NfcService');
+  it('the NFC service starts idle on the platform reader, and a known sign held to it is refused by name', async () => {
+    const port = new SimNfcPort();
+    port.bring(new SimTag({ name: 'KN01', nfcId: '0102030405060708', color: 'BWR', size: '800*480px', panel: 'AB' }));
+    const ui = new RecordingUi();
+    await initServices({ platform: memoryPlatform({ nfc: port }), nfcUi: ui });
+    expect(port.sessionsStarted).toBe(0);
+    expect(nfc()).toBe(locator.get(NfcService));
+
+    const added: string[] = [];
+    await nfc().addDevice((device) => void added.push(device.name));
+    await port.settled();
+    expect(added).toEqual(['KN01']);
+
+    await DeviceBean.add([signDevice('KN01')]);
+    await nfc().addDevice((device) => void added.push(device.name));
+    await port.settled();
+    expect(added).toEqual(['KN01']);
+    expect(ui.texts()).toEqual(['设备已存在: KN01']);
+  });
+
+  it('the NFC reader keeps the screen awake only while the BLE dispatcher runs, looked up when it stops', async () => {
+    const wakeLock = new RecordingWakeLock();
+    await initServices({ platform: memoryPlatform({ wakeLock }), nfcUi: new RecordingUi() });
+    await wakeLock.acquire();
+    await nfc()._stop();
+    expect(wakeLock.held).toBe(false);
+
+    // BlueServer comes later, from the main page; the service must see it then.
+    locator.register(BlueServer, { dispatching: true } as unknown as BlueServer);
+    await wakeLock.acquire();
+    await nfc()._stop();
+    expect(wakeLock.held).toBe(true);
   });
 
   it('a wrong store key stops the start with the service and its reason; nothing after it is registered', async () => {
@@ -59,6 +102,61 @@ describe('service start-up', () => {
     expect(lines.map(text)).not.toContain(SERVICES_DONE_TEXT);
   });
 });
+
+describe('the issue road as start-up connects it', () => {
+  beforeAll(() => registerBundledFontsForNode());
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    setUiPort(null);
+  });
+
+  it('a preset over NFC: the shared overlay, the capture on the platform files, the write, the display counters', async () => {
+    const overlay: string[] = [];
+    setUiPort({
+      toast: (message) => overlay.push(`toast ${message}`),
+      showLoading: async (message) => void overlay.push(`show ${message}`),
+      dismissLoading: async () => void overlay.push('dismiss'),
+    });
+    const port = new SimNfcPort();
+    const tag = new SimTag({ name: 'NF01', nfcId: '0102030405060708', color: 'BWR', size: '800*480px', panel: 'AB' });
+    port.bring(tag);
+    const wakeLock = new RecordingWakeLock();
+    const platform = memoryPlatform({ nfc: port, wakeLock });
+    const loader = new RecordingFontLoader();
+    await initServices({ platform, nfcUi: new RecordingUi(), drawing: { canvas: new NodeCanvasFactory(), fonts: nodeFontBook(loader) } });
+    // Nothing is drawn at start, so no font is registered yet.
+    expect(loader.loaded).toEqual([]);
+
+    const context = user().issue.capture!();
+    expect([context.screen, context.files]).toEqual([platform.screen, platform.files]);
+    expect(context.images).toBeInstanceOf(ResourceImageProvider);
+    expect(user().issue.capture!().images).not.toBe(context.images);
+
+    const sign = signDevice('NF01');
+    await DeviceBean.add([sign]);
+    const preset = (await readPresetTemplates(platform.assets))[0]!;
+    let done = false;
+    const call = user().onCoverPngDialog([sign], () => user().issue.loading!.showLoading('处理数据'), { isNFC: true, tempA: preset });
+    void call.finally(() => (done = true)).catch(() => undefined);
+    await advanceUntil(() => done, 60_000, 10);
+    await call;
+    await advanceUntil(() => tag.pictureCount === 1, 60_000, 10);
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(overlay).toEqual(['show 处理数据', 'dismiss']);
+    expect(loader.loaded.map((font) => font.family)).toContain('heiti');
+    const png = decode(await platform.files.read(BLE_IMAGE_ROOT, devicePicturePath(app().bleImage, 'NF01')));
+    expect([png.width, png.height]).toEqual([800, 480]);
+    const shown = tag.displayed();
+    expect(shown.rgba.some((value, i) => i % 4 !== 3 && value !== 255)).toBe(true);
+    expect(tag.errors).toEqual([]);
+    expect([app().todayCount.value, app().allCount.value]).toEqual([1, 1]);
+    // The sheet closed after the write; no dispatcher runs, so the screen may sleep again.
+    expect(wakeLock.held).toBe(false);
+  });
+});
+
 
 describe('application root', () => {
   it.each([
@@ -101,3 +199,18 @@ describe('application root', () => {
     expect(platformKindFor({ mode, search, debug })).toBe(kind);
   });
 });
+
+function signDevice(name: string): DeviceBean {
+  return new DeviceBean({
+    name,
+    mac: '08:07:06:05:04:03:02:01',
+    devType: DevType.table,
+    devSize: DevSize.W800H480R0,
+    devSource: DevSource.ble,
+    colorType: ColorType.bwr,
+    panelType: PanelType.ab,
+    createDate: new Date(2025, 2, 12),
+    updateDate: new Date(2025, 2, 12),
+    romVer: 21,
+  });
+}
