@@ -3,6 +3,9 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { logLines, openApp } from './app';
 
+/** The simulated sign of the default fleet that the issue test writes to: BWR, 800 × 480, two faces. */
+const SIGN = 'SIM80001';
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -23,6 +26,7 @@ describe('start-up', () => {
       '服务已注册: DivTypeService',
       '服务已注册: TemplateService',
       '服务已注册: UserService',
+      '服务已注册: NfcService',
       '所有服务加载完成',
       '当前语言:zh_CN',
     ]);
@@ -83,6 +87,85 @@ describe('start-up', () => {
     const { page, close } = await openApp(browser, inject('baseUrl'), { query: '?platform=browser' });
     expect(await page.locator('[data-testid=sim-panel]').count()).toBe(0);
     expect(await page.evaluate(() => window.__app === undefined)).toBe(true);
+    await close();
+  });
+
+  it('the home page fetches no font file, and nothing it asks for fails to load', async () => {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    const requested: string[] = [];
+    const failed: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    page.on('response', (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
+    page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
+    await page.goto(`${inject('baseUrl')}/`);
+    await page.waitForSelector('[data-testid=home-grid]', { timeout: 30_000 });
+    await expect.poll(() => page.evaluate(() => window.__app!.services.blue().addSubscription !== null), { timeout: 10_000 }).toBe(true);
+    expect(requested.some((url) => url.endsWith('/favicon.svg'))).toBe(true);
+    expect(requested.filter((url) => /\.(ttf|otf|woff2?)(\?|$)/.test(url))).toEqual([]);
+    expect(failed).toEqual([]);
+    await context.close();
+  });
+
+  it('a preset issued to a simulated sign is captured in the browser, sent over the queue and shown', async () => {
+    const { page, errors, close } = await openApp(browser, inject('baseUrl'));
+    // The device link comes after the permission request; the templates load after start-up.
+    await expect.poll(() => page.evaluate(() => window.__app!.services.blue().addSubscription !== null), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.evaluate(() => window.__app!.services.tempSer().templateMap.size), { timeout: 10_000 }).toBeGreaterThan(0);
+
+    const preset = await page.evaluate(async (name) => {
+      const handle = window.__app!;
+      const { blue, tempSer, user } = handle.services;
+      const sign = handle.platform.sim!.sign(name)!;
+      // As device adding would record it.
+      const device = handle.DeviceBean.fromJson({
+        name: sign.name,
+        mac: sign.mac,
+        size: sign.size,
+        angle: sign.angle,
+        devType: 0,
+        devSource: 0,
+        colorType: sign.color,
+        panelType: sign.panel,
+        createDate: '2025-03-12 09:00:00.000',
+        updateDate: '2025-03-12 09:00:00.000',
+        groupId: 0,
+        groupSerial: 0,
+        romVer: sign.firmware,
+        safeMode: false,
+      });
+      await handle.DeviceBean.add([device]);
+      // Display management scans first, so the queue knows the sign is there.
+      await blue().startScanTask({ online: blue().onlineCallBack });
+      const template = [...tempSer().templateMap.values()].find((temp) => temp.isAssets && temp.color?.code === sign.color)!;
+      await user().onCoverPngDialog([user().devMap.get(name)!], () => handle.showLoading({ msg: '处理数据' }), { tempA: template, imgOpt: false });
+      return template.code;
+    }, SIGN);
+    expect(preset).toBeTruthy();
+
+    await expect
+      .poll(() => page.evaluate((name) => window.__app!.services.user().devMap.get(name)!.state.value.name, SIGN), { timeout: 60_000 })
+      .toBe('success');
+    const result = await page.evaluate(async (name) => {
+      const handle = window.__app!;
+      const png = await handle.platform.files.read('support', `ble/${name}.png`);
+      const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+      const shown = handle.platform.sim!.sign(name)!.displayed();
+      let inked = 0;
+      for (let i = 0; i < shown.rgba.length; i += 4) if (shown.rgba[i] !== 255 || shown.rgba[i + 1] !== 255 || shown.rgba[i + 2] !== 255) inked++;
+      // The PNG header's width and height follow its 8-byte signature and the IHDR chunk's length and type.
+      return { png: [view.getUint32(16), view.getUint32(20)], shown: [shown.width, shown.height], inked, pictures: handle.platform.sim!.sign(name)!.pictureCount };
+    }, SIGN);
+    expect(result.png).toEqual([800, 480]);
+    expect(result.shown).toEqual([800, 480]);
+    expect(result.pictures).toBe(1);
+    expect(result.inked).toBeGreaterThan(0);
+    // The capture drew with a bundled font, fetched only now.
+    const faces = await page.evaluate(() => [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/"/g, '')));
+    expect(faces).toContain('heiti');
+    expect(errors).toEqual([]);
     await close();
   });
 });
