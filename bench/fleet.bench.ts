@@ -174,6 +174,7 @@ export default async function* fleetBench(): AsyncGenerator<Record<string, unkno
       bench: 'fleet_costs',
       one_device_ms: round(oneMs, 1),
       solo_max_ms: Math.max(...solo.values()),
+      solo_max_device: [...solo.entries()].reduce((a, b) => (b[1] > a[1] ? b : a))[0],
       paced_jobs_ms: round(sum([...fleet.jobs.values()].map(duration)) / fleet.jobs.size, 1),
       pacing_per_worker_ms: round(pacingMs, 1),
       first_job_after_ms: firstJobMs,
@@ -197,6 +198,27 @@ export default async function* fleetBench(): AsyncGenerator<Record<string, unkno
       virtual_ms: unseen.virtualMs,
       ratio: round(unseen.virtualMs / idealMs),
       deferral_cost_ms: unseen.virtualMs - fleet.virtualMs,
+    };
+
+    // 24 alike signs (class A, 400×300 BWR): no device outweighs the others, so only the waits remain.
+    const alike: FleetMember[] = members.map((m, i) => ({
+      sign: { name: `AL${String(i + 1).padStart(2, '0')}`, mac: m.sign.mac, firmware: 21, color: 'BWR', size: '400*300px', panel: 'A' },
+      dither: false,
+    }));
+    const alikeOne = duration((await issue(clock, [alike[0]!], { scanFirst: true })).jobs.get('AL01')!);
+    const alikeRun = await issue(clock, alike, { scanFirst: true });
+    const alikeIdeal = Math.ceil(alike.length / WORKERS) * alikeOne;
+    yield {
+      bench: 'fleet_alike',
+      devices: alike.length,
+      workers: WORKERS,
+      delivered: alikeRun.delivered,
+      correct: alikeRun.correct,
+      virtual_ms: alikeRun.virtualMs,
+      ideal_ms: alikeIdeal,
+      ratio: round(alikeRun.virtualMs / alikeIdeal),
+      paced_job_ms: round(sum([...alikeRun.jobs.values()].map(duration)) / alikeRun.jobs.size, 1),
+      one_device_ms: alikeOne,
     };
 
     // One 800×480 BWR name plate: its transfer against the bytes on air at the link's throughput.
