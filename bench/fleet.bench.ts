@@ -128,6 +128,7 @@ async function issue(clock: Clock, members: readonly FleetMember[], options: { s
   const correct = signs.filter((sign, i) => sameBytes(sign.displayed().rgba, expected[i]!)).length;
   server.closeAllQueue();
   await clock.tickAsync(1000);
+  // Disposes the server too: its image worker's port would keep the process alive.
   stopServices();
   return { virtualMs, jobs, allJobs, delivered: jobs.size, correct, t0, bytesOnAir };
 }

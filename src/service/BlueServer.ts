@@ -96,11 +96,12 @@ export class BlueServer extends TaskResults {
     await central.turnOn().catch((error: unknown) => printE(`the adapter could not be switched on: ${reason(error)}`));
   }
 
-  /** Clears the adding listener and ends the scan subscription. */
+  /** Clears the adding listener and ends the scan subscription; the image worker, which lives as long as the service, ends too. */
   dispose(): void {
     this.addListener = null;
     this.addSubscription?.();
     this.addSubscription = null;
+    this._imgPort?.terminate();
   }
 
   private onScanBatch(batch: ScanResult[]): void {

@@ -58,6 +58,21 @@ describe('BlueServer.init', () => {
   });
 });
 
+describe('dispose', () => {
+  it('clears the adding listener and ends the scan subscription', async () => {
+    await start([sign('S1', 'C0:00:00:00:00:01')]);
+    const heard: number[] = [];
+    await server.startScanTask({ add: (batch) => heard.push(batch.length) });
+    await settle(300);
+    expect(heard.length).toBeGreaterThan(0);
+    server.dispose();
+    const before = heard.length;
+    await settle(300);
+    expect(heard).toHaveLength(before);
+    expect(server.addListener).toBeNull();
+  });
+});
+
 describe('startScanTask and stopScanTask', () => {
   it('starts one scan when the adapter comes on, however often it was asked while it was off', async () => {
     await start([], { adapterState: 'off', turnOnDelayMs: 60_000 });

@@ -62,7 +62,14 @@ export async function startServices(): Promise<Services> {
   };
 }
 
+/** Servers made since the last stop; each is stopped and disposed with the services. */
+const made: BlueServer[] = [];
+
 export function stopServices(): void {
+  for (const server of made.splice(0)) {
+    server.closeAllQueue();
+    server.dispose();
+  }
   setLogWriter((line) => console.log(line));
   setLoggingEnabled(buildSettings.debug);
   ImageHandle.setConsoleSink(null);
@@ -101,5 +108,6 @@ export async function addDevice(spec: DeviceSpec): Promise<DeviceBean> {
 export function makeServer(s: Services, deps: Partial<BlueServerDeps> & { central: BleCentral | null }): BlueServer {
   const server = new BlueServer({ files: s.files, wakeLock: s.wakeLock, toast: (m) => s.toasts.push(m), ...deps });
   locator.register(BlueServer, server);
+  made.push(server);
   return server;
 }
