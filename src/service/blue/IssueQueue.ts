@@ -28,6 +28,8 @@ import {
   DELAY_TASK_COUNT,
   DISPATCH_INTERVAL_MS,
   FIRMWARE_WORKER_LIMIT,
+  MAX_WORKERS,
+  MIN_WORKERS,
   RESUME_DELAY_MS,
 } from './constants';
 import type { BleWorkerSpawn, BlueServerDeps } from './deps';
@@ -148,7 +150,9 @@ export abstract class IssueQueue {
   /** Firmware 4; pictures follow "ble-img-thread", commands "ble-cmd-thread". */
   private workerLimit(task: WaitTask): number {
     if (task.ota) return FIRMWARE_WORKER_LIMIT;
-    return task.cmd === null ? app().imgThread.value : app().cmdThread.value;
+    const setting = task.cmd === null ? app().imgThread.value : app().cmdThread.value;
+    // A limit below 1 would leave every task waiting for a worker that never comes.
+    return Math.min(MAX_WORKERS, Math.max(MIN_WORKERS, Math.floor(setting) || MIN_WORKERS));
   }
 
   /** Makes the task's data, by the task's own kind and options. */

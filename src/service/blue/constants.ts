@@ -9,6 +9,9 @@ export const SCAN_MIN_RUN_S = 6;
 
 /** Period of the dispatcher tick. */
 export const DISPATCH_INTERVAL_MS = 300;
+/** The range the worker-count settings hold; a stored value outside it is taken at its nearest end. */
+export const MIN_WORKERS = 1;
+export const MAX_WORKERS = 12;
 /** Workers for firmware tasks, whatever the settings say. */
 export const FIRMWARE_WORKER_LIMIT = 4;
 /** From this many queued tasks on, every job paces its class A data packets. */

@@ -73,6 +73,13 @@ describe('generateAndDeliverData and the worker pool', () => {
     expect(pool.workers).toHaveLength(expected);
   });
 
+  it('takes a stored limit below 1 as 1, so tasks still get a worker', async () => {
+    s.app.imgThread.value = 0;
+    const list = await devices(3);
+    for (const device of list) server.generateAndDeliverData(device);
+    expect(pool.workers).toHaveLength(1);
+  });
+
   it('queues one task per device; a second call for a picture asks for its conversion again with the task\'s options', async () => {
     const [device] = await devices(1);
     server.generateAndDeliverData(device!, { imgOpt: true, isSeat: true });
