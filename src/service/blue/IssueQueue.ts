@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { DeviceBean } from '@/app/data/DeviceBean';
-import { ColorType, DevState } from '@/app/data/enum';
+import { DevState } from '@/app/data/enum';
 import { buildSettings } from '@/config/buildSettings';
 import { BLE_IMAGE_ROOT } from '@/service/AppService';
 import { PerfKey } from '@/service/hive/boxes';
@@ -14,7 +14,6 @@ import {
   compressClean,
   compressRemove,
   compressRequest,
-  connectJob,
   disconnectJob,
   nextWorkerId,
   type BleWorkerOutbound,
@@ -25,7 +24,6 @@ import {
 import type { WakeLock } from '@/platform/WakeLock';
 import type { FileStore } from '@/platform/FileStore';
 import {
-  DELAY_TASK_COUNT,
   DISPATCH_INTERVAL_MS,
   FIRMWARE_WORKER_LIMIT,
   MAX_WORKERS,
@@ -33,23 +31,10 @@ import {
   RESUME_DELAY_MS,
 } from './constants';
 import type { BleWorkerSpawn, BlueServerDeps } from './deps';
-import { WaitTask, type BleIsolate } from './WaitTask';
+import { connectJobFor } from './connectJobFor';
+import { WaitTask, type BleIsolate, type DeliverOptions } from './WaitTask';
 
-/** The named arguments of `generateAndDeliverData`. */
-export interface DeliverOptions {
-  /** A text command instead of a picture. */
-  cmd?: string | null;
-  /** Dither the picture; by default when the device's switch is on and its faces hold an image layer. */
-  imgOpt?: boolean;
-  /** A seat-number picture. */
-  isSeat?: boolean;
-  /** This is the last device of an issue call. */
-  last?: boolean;
-  /** Called first, when `last` is set. */
-  lastCallBack?: () => void;
-  /** A firmware update with `otaFirmware`. */
-  ota?: boolean;
-}
+export type { DeliverOptions } from './WaitTask';
 
 export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -291,29 +276,17 @@ export abstract class IssueQueue {
     const token = ++this.tokenCounter;
     task.token = token;
     worker.jobToken = token;
-    worker.port.postMessage(this.jobFor(task, token));
-  }
-
-  private jobFor(task: WaitTask, token: number) {
-    const dev = task.dev;
-    return connectJob({
-      name: dev.name,
-      mac: task.mac,
-      code: this._code,
-      port: this._blePort,
-      dir: app().bleImage,
-      safe: dev.safeMode.value,
-      ota: task.ota ? [...this.otaFirmware] : [],
-      cmd: task.cmd !== null,
-      seat: task.isSeat ? dev.seat : null,
-      rom: dev.romVer,
-      errorIndex: task.errorIndex,
-      supportLe2M: this.supportLe2M,
-      isE6: dev.colorType === ColorType.e6,
-      delay: this.taskQueue.size >= DELAY_TASK_COUNT,
-      cmdText: task.cmdText,
-      token,
-    });
+    worker.port.postMessage(
+      connectJobFor(task, {
+        code: this._code,
+        port: this._blePort,
+        dir: app().bleImage,
+        otaFirmware: this.otaFirmware,
+        supportLe2M: this.supportLe2M,
+        queued: this.taskQueue.size,
+        token,
+      }),
+    );
   }
 
   /** Drops one device's task; its device goes back to `normal` and its worker, if any, drops the link. */
@@ -401,36 +374,5 @@ export abstract class IssueQueue {
     for (const id of this.idleWorkers) last = id;
     if (last !== undefined) this.idleWorkers.delete(last);
     return last;
-  }
-
-  /**
-   * Gives a device its new MAC, and its queued task the same key (at the end
-   * of the queue). A task already queued under that MAC for another device is
-   * left alone.
-   */
-  protected applyMac(dev: DeviceBean, mac: string): void {
-    const task = this.taskQueue.get(dev.mac);
-    if (task && task.dev === dev) {
-      const other = this.taskQueue.get(mac);
-      if (other && other !== task) {
-        printE(`${dev.name} moved to ${mac}, which another device's task holds; its task stays under ${dev.mac}`);
-      } else {
-        this.taskQueue.delete(task.mac);
-        task.mac = mac;
-        this.taskQueue.set(mac, task);
-      }
-      task.pendingMac = null;
-    }
-    dev.mac = mac;
-    printW(`发现Mac变更设备：${dev.name}`);
-  }
-
-  /** A MAC change seen while the task ran takes effect now that its job has ended. */
-  protected applyPendingMac(task: WaitTask): void {
-    const mac = task.pendingMac;
-    task.pendingMac = null;
-    if (mac === null || mac === task.dev.mac) return;
-    this.applyMac(task.dev, mac);
-    task.dev.update().catch((error: unknown) => printE(`${task.dev.name} could not be stored: ${reason(error)}`));
   }
 }

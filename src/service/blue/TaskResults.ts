@@ -1,3 +1,4 @@
+import type { DeviceBean } from '@/app/data/DeviceBean';
 import { DevState } from '@/app/data/enum';
 import { safeSegment } from '@/platform/FileStore';
 import { BoxName } from '@/service/hive/boxes';
@@ -211,5 +212,36 @@ export abstract class TaskResults extends IssueQueue {
     if (worker.jobToken !== null && worker.jobToken !== closing) return;
     worker.jobToken = null;
     this.idleWorkers.add(message.id);
+  }
+
+  /**
+   * Gives a device its new MAC, and its queued task the same key (at the end
+   * of the queue). A task already queued under that MAC for another device is
+   * left alone.
+   */
+  protected applyMac(dev: DeviceBean, mac: string): void {
+    const task = this.taskQueue.get(dev.mac);
+    if (task && task.dev === dev) {
+      const other = this.taskQueue.get(mac);
+      if (other && other !== task) {
+        printE(`${dev.name} moved to ${mac}, which another device's task holds; its task stays under ${dev.mac}`);
+      } else {
+        this.taskQueue.delete(task.mac);
+        task.mac = mac;
+        this.taskQueue.set(mac, task);
+      }
+      task.pendingMac = null;
+    }
+    dev.mac = mac;
+    printW(`发现Mac变更设备：${dev.name}`);
+  }
+
+  /** A MAC change seen while the task ran takes effect now that its job has ended. */
+  protected applyPendingMac(task: WaitTask): void {
+    const mac = task.pendingMac;
+    task.pendingMac = null;
+    if (mac === null || mac === task.dev.mac) return;
+    this.applyMac(task.dev, mac);
+    task.dev.update().catch((error: unknown) => printE(`${task.dev.name} could not be stored: ${reason(error)}`));
   }
 }

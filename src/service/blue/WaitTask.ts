@@ -2,6 +2,22 @@ import type { DeviceBean } from '@/app/data/DeviceBean';
 import type { BleWorkerHandle } from '@/workers/bleWorker';
 import type { BleWorkerInbound, SendPort } from '@/workers/messages';
 
+/** The named arguments of `generateAndDeliverData`. */
+export interface DeliverOptions {
+  /** A text command instead of a picture. */
+  cmd?: string | null;
+  /** Dither the picture; by default when the device's switch is on and its faces hold an image layer. */
+  imgOpt?: boolean;
+  /** A seat-number picture. */
+  isSeat?: boolean;
+  /** This is the last device of an issue call. */
+  last?: boolean;
+  /** Called first, when `last` is set. */
+  lastCallBack?: () => void;
+  /** A firmware update with `otaFirmware`. */
+  ota?: boolean;
+}
+
 /** What a queued task carries besides its device. */
 export interface WaitTaskInit {
   cmd: string | null;
