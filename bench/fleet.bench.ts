@@ -101,6 +101,8 @@ async function issue(clock: Clock, members: readonly FleetMember[], options: { s
   const server: BlueServer = makeServer(s, { central, spawnWorker: recordingSpawn(central, s.files, allJobs, new Map()) });
   server.init();
   const devices = signs.map(deviceFor);
+  // Without a scan the records carry what device adding stored, safe mode included.
+  if (!options.scanFirst) devices.forEach((device, i) => (device.safeMode.value = signs[i]!.safeMode));
   await DeviceBean.add(devices);
   const expected: Uint8Array[] = [];
   for (const [i, sign] of signs.entries()) {
