@@ -162,24 +162,24 @@ const PRESETS: Record<'BWR' | 'E4' | 'E6', PresetSpec[]> = {
 
 const css = (ink: Ink): string => `#${ink.slice(2)}`;
 
-function layerJson(spec: LayerSpec, code: string, templateCode: string): Record<string, unknown> {
+function layerJson(def: LayerSpec, code: string, templateCode: string): Record<string, unknown> {
   const base = {
     code,
-    divType: spec.kind === 'bar' ? 'bg' : spec.kind === 'logo' ? 'logo' : spec.key,
+    divType: def.kind === 'bar' ? 'bg' : def.kind === 'logo' ? 'logo' : def.key,
     divIndex: 0,
-    content: spec.kind === 'text' ? spec.text : spec.kind === 'logo' ? `${templateCode}/logo.png` : null,
-    divWidthPercent: spec.w,
-    divHeightPercent: spec.kind === 'text' ? (FONT_UNIT * spec.fontSize) / HEIGHT : spec.h,
+    content: def.kind === 'text' ? def.text : def.kind === 'logo' ? `${templateCode}/logo.png` : null,
+    divWidthPercent: def.w,
+    divHeightPercent: def.kind === 'text' ? (FONT_UNIT * def.fontSize) / HEIGHT : def.h,
     fontFamily: 'heiti',
-    fontSize: spec.kind === 'text' ? spec.fontSize : null,
-    fontStyleBold: spec.kind === 'text' && spec.bold ? 'open' : 'close',
+    fontSize: def.kind === 'text' ? def.fontSize : null,
+    fontStyleBold: def.kind === 'text' && def.bold ? 'open' : 'close',
     fontStyleItalic: 'close',
     fontStyleUnderline: 'close',
-    bgColor: spec.kind === 'bar' ? spec.color : '',
-    ctColor: spec.kind === 'text' ? spec.color : INK.black,
-    alignmentX: spec.x,
-    alignmentY: spec.y,
-    textAlign: spec.kind === 'text' ? (spec.align ?? 'center') : 'center',
+    bgColor: def.kind === 'bar' ? def.color : '',
+    ctColor: def.kind === 'text' ? def.color : INK.black,
+    alignmentX: def.x,
+    alignmentY: def.y,
+    textAlign: def.kind === 'text' ? (def.align ?? 'center') : 'center',
     borderColor: '',
     borderWidth: null,
     radius: null,
@@ -187,7 +187,7 @@ function layerJson(spec: LayerSpec, code: string, templateCode: string): Record<
     rotate: 0,
     boxFit: null,
     divIsCircularBg: false,
-    local: spec.kind === 'logo' ? true : false,
+    local: def.kind === 'logo' ? true : false,
     fontStyleStrikethrough: 'close',
   };
   return base;
@@ -233,7 +233,7 @@ function fitFont(ctx: SKRSContext2D, text: string, start: number, w: number, h: 
   return size;
 }
 
-async function drawCover(spec: PresetSpec, logo: Buffer): Promise<Buffer> {
+async function drawCover(def: PresetSpec, logo: Buffer): Promise<Buffer> {
   const { loadImage } = await import('@napi-rs/canvas');
   const s = COVER_SCALE;
   const W = WIDTH * s;
@@ -243,7 +243,7 @@ async function drawCover(spec: PresetSpec, logo: Buffer): Promise<Buffer> {
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, W, H);
   const logoImage = await loadImage(logo);
-  for (const layer of spec.layers) {
+  for (const layer of def.layers) {
     const left = roundHalfAway((layer.x * W) / s) * s;
     const top = roundHalfAway((layer.y * H) / s) * s;
     const w = layer.w * W;
@@ -271,21 +271,21 @@ async function drawCover(spec: PresetSpec, logo: Buffer): Promise<Buffer> {
 async function main(): Promise<void> {
   const asset: Record<string, unknown[]> = {};
   let n = 1;
-  for (const [colorKey, specs] of Object.entries(PRESETS)) {
+  for (const [colorKey, defs] of Object.entries(PRESETS)) {
     asset[colorKey] = [];
-    for (const spec of specs) {
+    for (const def of defs) {
       const code = codeOf(n * 100);
-      const layers = spec.layers.map((layer, i) => layerJson(layer, codeOf(n * 100 + i + 1), code));
-      const logoInk = spec.layers.find((layer): layer is LogoSpec => layer.kind === 'logo')?.ink ?? INK.black;
+      const layers = def.layers.map((layer, i) => layerJson(layer, codeOf(n * 100 + i + 1), code));
+      const logoInk = def.layers.find((layer): layer is LogoSpec => layer.kind === 'logo')?.ink ?? INK.black;
       const dir = join(ROOT, 'public/assets/template', code);
       mkdirSync(dir, { recursive: true });
       const logo = drawLogo(logoInk);
       writeFileSync(join(dir, 'logo.png'), logo);
-      writeFileSync(join(dir, 'cover.png'), await drawCover(spec, logo));
+      writeFileSync(join(dir, 'cover.png'), await drawCover(def, logo));
       asset[colorKey].push({
         tempOperationState: null,
         code,
-        title: spec.title,
+        title: def.title,
         coverPath: `${code}/cover.png`,
         coverUrl: null,
         resolvingPower: `${WIDTH}*${HEIGHT}px`,
@@ -293,7 +293,7 @@ async function main(): Promise<void> {
         htmlNote: null,
         resolvingPowerCache: null,
         rotate: 0,
-        color: spec.color,
+        color: def.color,
         isCreate: false,
         isAssets: true,
         dither: false,

@@ -83,16 +83,16 @@ export function registeredFamily(family: string | null, bold: boolean): string {
 }
 
 /**
- * The canvas font text of a spec. A family with a bold face of its own
+ * The canvas font text of a font description. A family with a bold face of its own
  * gets that face and no synthetic bold on top; any other family is made
  * bold by the canvas. The default family stands behind every family, for
  * glyphs (or whole families) that are missing.
  */
-export function canvasFont(spec: FontSpec): string {
-  const name = registeredFamily(spec.family, spec.bold);
-  const synthBold = spec.bold && name === (spec.family || DEFAULT_FAMILY);
+export function canvasFont(font: FontSpec): string {
+  const name = registeredFamily(font.family, font.bold);
+  const synthBold = font.bold && name === (font.family || DEFAULT_FAMILY);
   const families = name === DEFAULT_FAMILY ? quoted(name) : `${quoted(name)}, ${quoted(DEFAULT_FAMILY)}`;
-  return `${spec.italic ? 'italic ' : ''}${synthBold ? 'bold ' : ''}${spec.size}px ${families}`;
+  return `${font.italic ? 'italic ' : ''}${synthBold ? 'bold ' : ''}${font.size}px ${families}`;
 }
 
 /** Reads the bytes of a bundled font file (from node_modules in Node, over HTTP in the browser). */

@@ -15,7 +15,7 @@ import {
   makeSigns,
   sameBytes,
   writePicture,
-} from './fleetSpec';
+} from './fleetFixture';
 
 /*
  * The whole road of one issue run against the simulated fleet: the real

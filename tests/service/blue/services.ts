@@ -87,20 +87,20 @@ export interface DeviceSpec {
 }
 
 /** Makes a device, stores it and puts it in the registry. */
-export async function addDevice(spec: DeviceSpec): Promise<DeviceBean> {
+export async function addDevice(entry: DeviceSpec): Promise<DeviceBean> {
   const device = new DeviceBean({
-    name: spec.name,
-    mac: spec.mac,
+    name: entry.name,
+    mac: entry.mac,
     devType: DevType.table,
-    devSize: spec.size ?? DevSize.W200H200R0,
+    devSize: entry.size ?? DevSize.W200H200R0,
     devSource: DevSource.ble,
-    colorType: spec.color ?? ColorType.bwr,
-    panelType: spec.panel ?? PanelType.a,
+    colorType: entry.color ?? ColorType.bwr,
+    panelType: entry.panel ?? PanelType.a,
     createDate: new Date(2025, 2, 12),
     updateDate: new Date(2025, 2, 12),
-    romVer: spec.romVer ?? 21,
+    romVer: entry.romVer ?? 21,
   });
-  device.safeMode.value = spec.safeMode ?? false;
+  device.safeMode.value = entry.safeMode ?? false;
   await DeviceBean.add([device]);
   return device;
 }

@@ -115,11 +115,11 @@ export class HomeController {
 
   /** Titles and order are fixed once, here, for the run. */
   onInit(): void {
-    this._listCard = orderCards(CARDS, isWide(this.deps.width())).map((spec) => ({
-      title: spec.title(),
-      color: spec.color,
-      icon: spec.icon,
-      onTap: () => this.tap(spec),
+    this._listCard = orderCards(CARDS, isWide(this.deps.width())).map((card) => ({
+      title: card.title(),
+      color: card.color,
+      icon: card.icon,
+      onTap: () => this.tap(card),
     }));
   }
 
@@ -136,8 +136,8 @@ export class HomeController {
     return statisticsText(this.deps.todayCount.value, this.deps.allCount.value);
   }
 
-  private tap(spec: CardSpec): void {
-    const onReturn = spec.returns ? () => this.deps.addDeviceClosed?.() : undefined;
-    if (!this.deps.open(spec.target, onReturn)) this.deps.toast(NOT_READY_TEXT);
+  private tap(card: CardSpec): void {
+    const onReturn = card.returns ? () => this.deps.addDeviceClosed?.() : undefined;
+    if (!this.deps.open(card.target, onReturn)) this.deps.toast(NOT_READY_TEXT);
   }
 }

@@ -93,15 +93,15 @@ export function deviceFor(sign: SimSign): DeviceBean {
 }
 
 /** A picture of blocks, stripes and gradients in every ink and in between, different for each sign. */
-export function fleetPicture(width: number, height: number, seedIndex: number): Uint8Array {
+export function fleetPicture(width: number, height: number, variant: number): Uint8Array {
   const rgba = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const at = (y * width + x) * 4;
-      const block = ((x >> 4) + (y >> 4) + seedIndex) % 5;
+      const block = ((x >> 4) + (y >> 4) + variant) % 5;
       rgba[at] = block === 0 ? 250 : block === 1 ? (x * 255) / width : block === 4 ? 0 : 255;
       rgba[at + 1] = block === 2 ? (y * 255) / height : block === 3 ? 255 : block === 4 ? 0 : 30;
-      rgba[at + 2] = block === 3 ? 20 : block === 2 ? 200 : 255 - ((x + y + seedIndex * 7) & 0xff);
+      rgba[at + 2] = block === 3 ? 20 : block === 2 ? 200 : 255 - ((x + y + variant * 7) & 0xff);
       rgba[at + 3] = 255;
     }
   }
