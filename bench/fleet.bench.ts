@@ -11,7 +11,7 @@ import type { BleWorkerSpawn, BlueServer } from '@/service/BlueServer';
 import { spawnBleWorker } from '@/workers/bleWorker';
 import { BLE_IMAGE_ROOT, devicePicturePath } from '@/workers/bleImageFolder';
 import type { BleWorkerInbound, BleWorkerOutbound, SendPort } from '@/workers/messages';
-import { deviceFor, expectedShown, fleetMembers, fleetPicture, PICTURE_DIR, sameBytes, type FleetMember } from '../tests/service/blue/fleetSpec';
+import { deviceFor, expectedShown, fleetMembers, fleetPicture, PICTURE_DIR, sameBytes, type FleetMember } from '../tests/service/blue/fleetFixture';
 import { makeServer, startServices, stopServices } from '../tests/service/blue/services';
 import { namePlate } from './convert.bench';
 import { round } from './util';
