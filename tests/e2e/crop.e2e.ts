@@ -1,25 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { dialogGone, openApp, pressBack, waitResult, type OpenedApp } from './app';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openAppForEachTest } from './pageSetup';
+import { dialogGone, pressBack, waitResult } from './app';
 
-let browser: Browser;
-let opened: OpenedApp;
 let page: Page;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  opened = await openApp(browser, inject('baseUrl'));
-  page = opened.page;
-});
-afterEach(async () => {
-  expect(opened.errors).toEqual([]);
-  await opened.close();
-});
+openAppForEachTest((opened) => (page = opened.page));
 
 interface Cut {
   width: number;

@@ -1,25 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { dialog, dialogGone, expectToast, logLines, openApp, pressBack, result, waitResult, type OpenedApp } from './app';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openAppForEachTest } from './pageSetup';
+import { dialog, dialogGone, expectToast, logLines, pressBack, result, waitResult } from './app';
 
-let browser: Browser;
-let opened: OpenedApp;
 let page: Page;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  opened = await openApp(browser, inject('baseUrl'));
-  page = opened.page;
-});
-afterEach(async () => {
-  expect(opened.errors).toEqual([]);
-  await opened.close();
-});
+openAppForEachTest((opened) => (page = opened.page));
 
 const click = (testid: string) => page.locator(`[data-testid=${testid}]`).click();
 const field = () => page.locator('[data-testid=dialog-field]');

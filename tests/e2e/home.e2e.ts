@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './pageSetup';
 import { expectToast, openApp } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const NARROW_ORDER = ['添加设备', '设备管理', '名单管理', '投屏管理', '创建模板', '模板管理'];
 const WIDE_ORDER = ['添加设备', '设备管理', '投屏管理', '名单管理', '创建模板', '模板管理'];
@@ -38,7 +32,7 @@ async function cards(page: Page) {
 
 describe('home layout', () => {
   it('at 400 px: 2 columns in the declared order, cards 1.35 times as wide as high', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'), { width: 400, height: 800 });
+    const { page, close } = await openApp(browser(), inject('baseUrl'), { width: 400, height: 800 });
     await page.waitForFunction(() => [...document.querySelectorAll('.home-circle img')].every((img) => (img as HTMLImageElement).complete));
     const list = await cards(page);
     expect(list.map((card) => card.title)).toEqual(NARROW_ORDER);
@@ -61,7 +55,7 @@ describe('home layout', () => {
   });
 
   it('at 800 px: 3 columns and "投屏管理" before "名单管理"', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'), { width: 800, height: 1000 });
+    const { page, close } = await openApp(browser(), inject('baseUrl'), { width: 800, height: 1000 });
     const list = await cards(page);
     expect(list.map((card) => card.title)).toEqual(WIDE_ORDER);
     expect(new Set(list.map((card) => card.x)).size).toBe(3);
@@ -73,7 +67,7 @@ describe('home layout', () => {
   });
 
   it('the column count follows the width, the order stays as it was at start', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'), { width: 800, height: 1000 });
+    const { page, close } = await openApp(browser(), inject('baseUrl'), { width: 800, height: 1000 });
     await page.setViewportSize({ width: 400, height: 800 });
     await expect.poll(() => page.locator('[data-testid=home-grid]').getAttribute('data-columns')).toBe('2');
     expect((await cards(page)).map((card) => card.title)).toEqual(WIDE_ORDER);
@@ -83,7 +77,7 @@ describe('home layout', () => {
 
 describe('home cards and tabs', () => {
   it('a card whose page is not built yet answers with the toast', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'));
+    const { page, close } = await openApp(browser(), inject('baseUrl'));
     await page.locator('[data-testid=home-card-5]').click();
     await expectToast(page, '天才开发正在构思,敬请期待');
     expect(page.url()).toMatch(/#\/main$/);
@@ -91,7 +85,7 @@ describe('home cards and tabs', () => {
   });
 
   it('the bottom bar switches between "首页" and the settings tab', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'));
+    const { page, close } = await openApp(browser(), inject('baseUrl'));
     expect(await page.locator('[data-testid=bottom-bar] [role=tab]').allInnerTexts()).toEqual(['首页', '设置']);
     await page.locator('[data-testid=tab-settings]').click();
     await page.locator('[data-testid=setting-page]').waitFor();
@@ -102,7 +96,7 @@ describe('home cards and tabs', () => {
   });
 
   it('the title bar collapses from 112 to 56 as the page scrolls', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'), { width: 400, height: 500 });
+    const { page, close } = await openApp(browser(), inject('baseUrl'), { width: 400, height: 500 });
     const bar = page.locator('[data-testid=appbar]');
     expect((await bar.boundingBox())!.height).toBe(112);
     await page.evaluate(() => (document.querySelector('.csv-content') as HTMLIonContentElement).scrollToPoint(0, 400));
@@ -113,7 +107,7 @@ describe('home cards and tabs', () => {
 
 describe('simulated signs panel', () => {
   it('lists the simulated signs with what each shows', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'));
+    const { page, close } = await openApp(browser(), inject('baseUrl'));
     await page.locator('[data-testid=sim-panel-toggle]').click();
     const rows = page.locator('[data-testid^=sim-sign-]');
     await expect.poll(() => rows.count()).toBe(4);

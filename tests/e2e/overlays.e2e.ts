@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { useBrowser } from './pageSetup';
 import { expectToast, hostCalls, openApp, pressBack, toastTexts } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('loading overlay', () => {
   it('blocks the back key and every touch until it is dismissed', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'));
+    const { page, close } = await openApp(browser(), inject('baseUrl'));
     await page.evaluate(() => window.__app!.showLoading({ msg: '正在保存' }));
     await page.locator('ion-loading').waitFor();
     expect(await page.locator('ion-loading').innerText()).toContain('正在保存');
@@ -41,7 +34,7 @@ describe('loading overlay', () => {
 
 describe('toasts', () => {
   it('sit at the bottom centre, 30 above the edge, let touches through and do not replace each other', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'));
+    const { page, close } = await openApp(browser(), inject('baseUrl'));
     await page.evaluate(() => {
       window.__app!.toast('第一条');
       window.__app!.toast('第二条');
@@ -69,7 +62,7 @@ describe('toasts', () => {
 
 describe('main page', () => {
   it('the back key sends the app to the background and keeps the tab, the counters and the page', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'));
+    const { page, close } = await openApp(browser(), inject('baseUrl'));
     await page.locator('[data-testid=tab-settings]').click();
     await page.locator('[data-testid=setting-page]').waitFor();
     await pressBack(page);
@@ -86,7 +79,7 @@ describe('main page', () => {
   });
 
   it('a host that fails the call changes nothing visible', async () => {
-    const { page, errors, close } = await openApp(browser, inject('baseUrl'));
+    const { page, errors, close } = await openApp(browser(), inject('baseUrl'));
     await page.evaluate(() => ((window.__app!.platform.hostChannel as unknown as { failing: boolean }).failing = true));
     await pressBack(page);
     expect(await page.locator('[data-testid=main-page]').count()).toBe(1);
@@ -95,7 +88,7 @@ describe('main page', () => {
   });
 
   it('going to the background and back logs the states and pulses the previews once', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'));
+    const { page, close } = await openApp(browser(), inject('baseUrl'));
     const setVisibility = (state: 'hidden' | 'visible') =>
       page.evaluate((value) => {
         Object.defineProperty(document, 'visibilityState', { value, configurable: true });
@@ -114,7 +107,7 @@ describe('main page', () => {
 
 describe('saving into a chosen folder', () => {
   it('a folder of the File System Access API gets the file and the toast names it', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'), {
+    const { page, close } = await openApp(browser(), inject('baseUrl'), {
       initScript: () => {
         (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker = async () =>
           (await navigator.storage.getDirectory()).getDirectoryHandle('chosen', { create: true });
@@ -134,7 +127,7 @@ describe('saving into a chosen folder', () => {
   });
 
   it('a plain download reports no location, so no success toast shows', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'), {
+    const { page, close } = await openApp(browser(), inject('baseUrl'), {
       initScript: () => {
         delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
       },

@@ -1,29 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { dialog, dialogGone, expectToast, openApp, waitResult, type OpenedApp } from './app';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openAppForEachTest } from './pageSetup';
+import { dialog, dialogGone, expectToast, waitResult } from './app';
 
-let browser: Browser;
-let opened: OpenedApp;
 let page: Page;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  opened = await openApp(browser, inject('baseUrl'), {
-    initScript: () => {
-      (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker = async () =>
-        (await navigator.storage.getDirectory()).getDirectoryHandle('exports', { create: true });
-    },
-  });
-  page = opened.page;
-});
-afterEach(async () => {
-  expect(opened.errors).toEqual([]);
-  await opened.close();
+openAppForEachTest((opened) => (page = opened.page), {
+  initScript: () => {
+    (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker = async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle('exports', { create: true });
+  },
 });
 
 describe('the services reach the shared dialogs', () => {

@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { useBrowser } from './pageSetup';
 import { logLines, openApp } from './app';
 
 /** The simulated sign of the default fleet that the issue test writes to: BWR, 800 × 480, two faces. */
 const SIGN = 'SIM80001';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('start-up', () => {
   it('starts the services in order, then opens the home page with its statistics', async () => {
-    const { page, errors, close } = await openApp(browser, inject('baseUrl'));
+    const { page, errors, close } = await openApp(browser(), inject('baseUrl'));
     const lines = await logLines(page);
     const steps = lines.filter((line) => /^(开始加载服务|服务已注册: |所有服务加载完成|当前语言:)/.test(line));
     expect(steps).toEqual([
@@ -43,7 +36,7 @@ describe('start-up', () => {
   });
 
   it('shows the statistics of the stored counters after a restart', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'));
+    const { page, close } = await openApp(browser(), inject('baseUrl'));
     await page.evaluate(async () => {
       const hive = window.__app!.services.hive();
       await hive.addDisplayCount();
@@ -56,7 +49,7 @@ describe('start-up', () => {
   });
 
   it('a store that the key does not open gives a plain error page with the reason', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'));
+    const { page, close } = await openApp(browser(), inject('baseUrl'));
     await page.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
@@ -84,14 +77,14 @@ describe('start-up', () => {
   });
 
   it('the browser platform has no simulated signs and no test handle', async () => {
-    const { page, close } = await openApp(browser, inject('baseUrl'), { query: '?platform=browser' });
+    const { page, close } = await openApp(browser(), inject('baseUrl'), { query: '?platform=browser' });
     expect(await page.locator('[data-testid=sim-panel]').count()).toBe(0);
     expect(await page.evaluate(() => window.__app === undefined)).toBe(true);
     await close();
   });
 
   it('the home page fetches no font file, and nothing it asks for fails to load', async () => {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const context = await browser().newContext({ viewport: { width: 400, height: 800 } });
     const page = await context.newPage();
     const requested: string[] = [];
     const failed: string[] = [];
@@ -110,7 +103,7 @@ describe('start-up', () => {
   });
 
   it('a preset issued to a simulated sign is captured in the browser, sent over the queue and shown', async () => {
-    const { page, errors, close } = await openApp(browser, inject('baseUrl'));
+    const { page, errors, close } = await openApp(browser(), inject('baseUrl'));
     // The device link comes after the permission request; the templates load after start-up.
     await expect.poll(() => page.evaluate(() => window.__app!.services.blue().addSubscription !== null), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => page.evaluate(() => window.__app!.services.tempSer().templateMap.size), { timeout: 10_000 }).toBeGreaterThan(0);
