@@ -1,25 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SimFaults, SimSign } from '@/platform/sim';
 import { BLE_IMAGE_ROOT, deviceFolderPath, writeCommand } from '@/workers/bleImageFolder';
 import { ERROR_INDEX_REBUILD } from '@/workers/messages';
-import { DIR, commandOf, jobFor, makeHarness, makeSign, putCommand, recordFrames, runJob, startWorker, type Cls, type Harness } from './harness';
+import { DIR, commandOf, jobFor, makeHarness, makeSign, putCommand, recordFrames, runInVirtualTime, runJob, startWorker, type Cls, type Harness } from './harness';
 
-let h: Harness | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  h?.dispose();
-  h = null;
-  vi.useRealTimers();
-});
+runInVirtualTime();
 
 const CLASSES: Cls[] = ['A', 'B', 'C'];
 
 async function ready(cls: Cls, options: Parameters<typeof makeSign>[1] = {}): Promise<[Harness, SimSign]> {
   const sign = makeSign(cls, options);
-  h = makeHarness([sign]);
+  const h = makeHarness([sign]);
   await startWorker(h);
   return [h, sign];
 }

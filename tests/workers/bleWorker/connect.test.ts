@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AdapterState } from '@/platform/BleCentral';
 import { SimCentral, type SimFaults, type SimSign } from '@/platform/sim';
 import { disconnectJob, type BleWorkerOutbound } from '@/workers/messages';
@@ -11,6 +11,7 @@ import {
   preparePicture,
   putCommand,
   recordFrames,
+  runInVirtualTime,
   runJob,
   startWorker,
   type ArrivedFrame,
@@ -18,16 +19,7 @@ import {
   type Harness,
 } from './harness';
 
-let h: Harness | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  h?.dispose();
-  h = null;
-  vi.useRealTimers();
-});
+runInVirtualTime();
 
 const errorLines = (harness: Harness): string[] => harness.lines.filter((l) => l.startsWith('E '));
 
@@ -41,7 +33,7 @@ describe('start', () => {
     ['unknown for more than 3 s', 'unknown', (c) => setTimeout(() => c.setAdapterState('on'), 3_500), 'fail'],
   ])('adapter %s → %s', async (_label, state, change, expected) => {
     const central = new SimCentral({ adapterState: state });
-    h = makeHarness([], central);
+    const h = makeHarness([], central);
     change?.(central);
     await startWorker(h, 'id_7');
     await vi.advanceTimersByTimeAsync(1_000);
@@ -64,7 +56,7 @@ describe('connection and link set-up failures', () => {
     ['an MTU stuck at 23', { stuckMtu: true }, [/^E @错误：MTU设置失败$/], 1],
   ])('%s: one report with no resume point', async (_label, faults, lines, attempts) => {
     const sign = makeSign('A', { faults });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     await preparePicture(h, sign);
     const report = await runJob(h, jobFor(sign));
@@ -78,12 +70,12 @@ describe('connection and link set-up failures', () => {
 
   it('waits about two seconds for a better MTU before it gives up', async () => {
     const sign = makeSign('A', { faults: { stuckMtu: true } });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     await preparePicture(h, sign);
     h.worker.port.postMessage(jobFor(sign));
-    await advanceUntil(() => h!.lines.includes(`I 连接成功：${sign.mac}`), 10_000, 1);
-    const elapsed = await advanceUntil(() => h!.reports.some((m) => m.type === 'disconnect'), 10_000, 1);
+    await advanceUntil(() => h.lines.includes(`I 连接成功：${sign.mac}`), 10_000, 1);
+    const elapsed = await advanceUntil(() => h.reports.some((m) => m.type === 'disconnect'), 10_000, 1);
     // 201 waits of 10 ms, plus the link set-up before them.
     expect(elapsed).toBeGreaterThanOrEqual(2_010);
     expect(elapsed).toBeLessThan(2_200);
@@ -98,7 +90,7 @@ describe('safe-mode key', () => {
     ['refused', true, { complete: false, fail: true }],
   ])('%s: the key is never written to any log', async (_label, wrongKey, outcome) => {
     const sign = makeSign('A', { safeMode: true, safeKey: KEY, faults: { wrongKey } });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     await preparePicture(h, sign);
     const report = await runJob(h, jobFor(sign, { safe: true, code: KEY }));
@@ -125,7 +117,7 @@ describe('DisconnectJob', () => {
 
   it.each(cases)('%s: WorkerClose at once, the link dropped, and no WorkerDisconnect ever', async (_label, cls, prepare, far) => {
     const sign = makeSign(cls, { link: { maxMtu: 24 } });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     const cmd = await prepare(sign, h);
     const frames = recordFrames(sign);
@@ -156,7 +148,7 @@ describe('one job at a time', () => {
   it('a job that arrives while another runs waits for it; each report carries its own token', async () => {
     const first = makeSign('A', { link: { maxMtu: 247 } });
     const second = makeSign('C', { link: { maxMtu: 247 } });
-    h = makeHarness([first, second]);
+    const h = makeHarness([first, second]);
     await startWorker(h);
     await preparePicture(h, first);
     await preparePicture(h, second);
@@ -165,7 +157,7 @@ describe('one job at a time', () => {
     const jobs = [jobFor(first), jobFor(second)];
     for (const job of jobs) h.worker.port.postMessage(job);
 
-    await advanceUntil(() => h!.reports.filter((m) => m.type === 'disconnect').length === 2);
+    await advanceUntil(() => h.reports.filter((m) => m.type === 'disconnect').length === 2);
     expect(events).toEqual([`${first.name} connected`, `${first.name} disconnected`, `${second.name} connected`, `${second.name} disconnected`]);
     expect(h.reports.filter((m) => m.type === 'disconnect')).toMatchObject([
       { mac: first.mac, token: jobs[0]!.token, complete: true },
@@ -177,7 +169,7 @@ describe('one job at a time', () => {
 
   it('a killed worker stops its job, drops the link and reports nothing more', async () => {
     const sign = makeSign('A', { link: { maxMtu: 24 } });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     await preparePicture(h, sign);
     const frames = recordFrames(sign);
@@ -195,7 +187,7 @@ describe('one job at a time', () => {
 
   it('a message with wrong keys is logged and dropped; an unknown type is ignored', async () => {
     const sign = makeSign('A');
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     const port = h.worker.port as { postMessage(message: unknown): void };
     port.postMessage({ ...jobFor(sign), rom: 'twenty' });

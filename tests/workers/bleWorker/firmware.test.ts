@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FirmwareReplyFault } from '@/platform/sim';
 import { RandomSource } from '@/platform/sim';
-import { commandOf, jobFor, makeHarness, makeSign, progressOf, recordFrames, runJob, startWorker, type Cls, type Harness } from './harness';
+import { commandOf, jobFor, makeHarness, makeSign, progressOf, recordFrames, runInVirtualTime, runJob, startWorker, type Cls } from './harness';
 
-let h: Harness | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  h?.dispose();
-  h = null;
-  vi.useRealTimers();
-});
+runInVirtualTime();
 
 const FIRMWARE_START = 0x05;
 const FIRMWARE_DATA = 0x06;
@@ -30,7 +21,7 @@ describe('firmware update', () => {
     ['C', 4000, 100],
   ])('class %s: %i bytes at MTU %i are installed as sent, padded to whole blocks', async (cls, length, mtu) => {
     const sign = makeSign(cls, { link: { maxMtu: mtu } });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     const ota = payloadOf(length);
     const frames = recordFrames(sign);
@@ -62,7 +53,7 @@ describe('firmware update', () => {
     ['a length 16 bytes short', 'shortLength'],
   ])('an end reply with %s ends the job without success and without a confirm frame', async (_label, fault) => {
     const sign = makeSign('A', { link: { maxMtu: 247 }, faults: { firmwareReply: fault } });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     const frames = recordFrames(sign);
     const report = await runJob(h, jobFor(sign, { ota: payloadOf(1000) }));
@@ -75,7 +66,7 @@ describe('firmware update', () => {
 
   it('an MTU too small for one cipher block of payload fails instead of looping', async () => {
     const sign = makeSign('A', { link: { maxMtu: 30 } });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     const report = await runJob(h, jobFor(sign, { ota: payloadOf(100) }));
     expect(report).toMatchObject({ complete: false, errorIndex: null });

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { buildSettings } from '@/config/buildSettings';
 import { ColorType, OptLevel, convertPixels } from '@/image_handle';
 import { MiniLzo } from '@/minilzo';
@@ -58,6 +58,21 @@ export interface Harness {
   dispose(): void;
 }
 
+/** Harnesses made in the running test, disposed when it ends. */
+const live = new Set<Harness>();
+
+/** Runs each test of the file in virtual time and disposes the harnesses it made. Call at the top of a test file. */
+export function runInVirtualTime(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    for (const harness of live) harness.dispose();
+    live.clear();
+    vi.useRealTimers();
+  });
+}
+
 export function makeHarness(signs: SimSign[], central?: SimCentral): Harness {
   const everything: string[] = [];
   const lines: string[] = [];
@@ -74,7 +89,7 @@ export function makeHarness(signs: SimSign[], central?: SimCentral): Harness {
   const files = new MemoryFileStore();
   const worker = new BleWorker({ central: sim, files, log });
   const reports: BleWorkerOutbound[] = [];
-  return {
+  const harness: Harness = {
     central: sim,
     files,
     worker,
@@ -87,6 +102,8 @@ export function makeHarness(signs: SimSign[], central?: SimCentral): Harness {
       setLoggingEnabled(buildSettings.debug);
     },
   };
+  live.add(harness);
+  return harness;
 }
 
 /** Starts the worker and lets its adapter wait run out. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ERROR_INDEX_REBUILD } from '@/workers/messages';
 import { COLOR_TYPE_FILE, IMAGE_DATA_FILE, deviceFilePath } from '@/workers/bleImageFolder';
 import type { SimSign } from '@/platform/sim';
@@ -14,6 +14,7 @@ import {
   positionOf,
   progressOf,
   recordFrames,
+  runInVirtualTime,
   runJob,
   startWorker,
   type Cls,
@@ -21,16 +22,7 @@ import {
   type Harness,
 } from './harness';
 
-let h: Harness | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  h?.dispose();
-  h = null;
-  vi.useRealTimers();
-});
+runInVirtualTime();
 
 function expectShown(sign: SimSign, conversion: Conversion): void {
   expect(sign.errors).toEqual([]);
@@ -51,7 +43,7 @@ describe('picture round trip', () => {
 
   it.each(cases)('class %s at MTU %i: the sign shows exactly what the converter packed', async (cls, mtu) => {
     const sign = makeSign(cls, { link: { maxMtu: mtu } });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     const conversion = await preparePicture(h, sign);
     const job = jobFor(sign);
@@ -78,7 +70,7 @@ describe('picture round trip', () => {
 
   it('sends a seat number before the picture, and the safe-mode key first on a safe sign', async () => {
     const sign = makeSign('A', { safeMode: true });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     const conversion = await preparePicture(h, sign);
     const report = await runJob(h, jobFor(sign, { safe: true, seat: '007' }));
@@ -91,7 +83,7 @@ describe('picture round trip', () => {
 describe('resuming a transfer', () => {
   it('class A: an end frame that times out reports its position; the resumed job continues after the read pointer', async () => {
     const sign = makeSign('A', { link: { maxMtu: 247 } });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     const conversion = await preparePicture(h, sign);
     const count = packetsAt(conversion.frameData, 238);
@@ -116,7 +108,7 @@ describe('resuming a transfer', () => {
 
   it('class B: continues at the reported position on the packets the sign kept', async () => {
     const sign = makeSign('B', { link: { maxMtu: 247 } });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     const conversion = await preparePicture(h, sign);
     const count = packetsAt(conversion.frameData, 238);
@@ -137,7 +129,7 @@ describe('resuming a transfer', () => {
 
   it('class C: a resumed job sends the whole picture from the header', async () => {
     const sign = makeSign('C', { link: { maxMtu: 247 } });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     const conversion = await preparePicture(h, sign);
     const frames = recordFrames(sign);
@@ -159,7 +151,7 @@ describe('write time-outs', () => {
     ['C', 9, 9],
   ])('class %s, job errorIndex %s: a data packet write time-out reports %i', async (cls, errorIndex, expected) => {
     const sign = makeSign(cls, { link: { maxMtu: 247 } });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     await preparePicture(h, sign);
     // A resumed class A job first asks for the read pointer: the sign holds nothing yet, so it starts from the header.
@@ -176,24 +168,24 @@ describe('write time-outs', () => {
 describe('class B notifications', () => {
   it('a lost packet (01 00 05) is sent again from position 6, 800 ms later', async () => {
     const sign = makeSign('B', { link: { maxMtu: 247 } });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     const conversion = await preparePicture(h, sign);
     sign.faults.dropWrites = [6];
     const frames = recordFrames(sign);
     h.worker.port.postMessage(jobFor(sign));
-    await advanceUntil(() => h!.lines.includes('W @丢包：5'), 10_000, 1);
+    await advanceUntil(() => h.lines.includes('W @丢包：5'), 10_000, 1);
     const noticedAt = Date.now();
     const sentBefore = frames.filter((f) => f.at <= noticedAt).length;
 
-    await advanceUntil(() => h!.reports.some((m) => m.type === 'disconnect'));
+    await advanceUntil(() => h.reports.some((m) => m.type === 'disconnect'));
     // Apart from a write already on its way, nothing goes out until position 6 is sent again.
     const after = frames.slice(sentBefore);
     const resend = after.findIndex((f) => positionOf(f.bytes) === 6);
     expect(resend).toBeLessThanOrEqual(1);
     expect(after[resend]!.at - noticedAt).toBeGreaterThanOrEqual(800);
     expect(after.slice(resend, resend + 3).map((f) => positionOf(f.bytes))).toEqual([6, 7, 8]);
-    await advanceUntil(() => h!.reports.some((m) => m.type === 'disconnect'));
+    await advanceUntil(() => h.reports.some((m) => m.type === 'disconnect'));
     expect(h.reports.at(-1)).toMatchObject({ complete: true, errorIndex: null });
     expect(h.lines.filter((l) => l.startsWith('W @丢包：'))).toEqual(['W @丢包：5']);
     expectShown(sign, conversion);
@@ -201,7 +193,7 @@ describe('class B notifications', () => {
 
   it('a sign that never says done gets the end frame every fourth wait and fails at poll 101', async () => {
     const sign = makeSign('B', { link: { maxMtu: 247 }, faults: { neverDone: true } });
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     const conversion = await preparePicture(h, sign);
     const count = packetsAt(conversion.frameData, 238);
@@ -226,7 +218,7 @@ describe('device picture folder', () => {
       harness.files.write(ROOT, deviceFilePath(DIR, sign.name, COLOR_TYPE_FILE), new TextEncoder().encode('7'))],
   ])('%s asks for the frame data to be rebuilt (999999)', async (_label, spoil) => {
     const sign = makeSign('A');
-    h = makeHarness([sign]);
+    const h = makeHarness([sign]);
     await startWorker(h);
     await preparePicture(h, sign);
     await spoil(h, sign);
