@@ -2,13 +2,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
 import { FieldTempBean } from '@/app/data/FieldTempBean';
-import { ColorType, DevSize, DevSource, DevState, DevType, PanelType } from '@/app/data/enum';
+import { DevState, PanelType } from '@/app/data/enum';
 import { OptLevel } from '@/image_handle';
 import { RecordingWakeLock } from '@/platform/WakeLock';
 import { SimCentral, SimSign, type SimSignOptions } from '@/platform/sim';
 import { registerBundledFontsForNode } from '@/render/node/nodeCanvas';
 import { BlueServer } from '@/service/BlueServer';
 import { locator } from '@/service/locator';
+import { deviceFor } from '../service/blue/fleetFixture';
 import { advanceUntil, settle } from '../service/blue/harness';
 import { convertedCapture, distinctColours, sameBytes, startRoadServices, stopRoadServices, type RoadServices } from './services';
 
@@ -50,21 +51,6 @@ afterEach(() => {
   stopRoadServices();
   vi.useRealTimers();
 });
-
-function deviceFor(sign: SimSign): DeviceBean {
-  return new DeviceBean({
-    name: sign.name,
-    mac: sign.mac,
-    devType: DevType.table,
-    devSize: DevSize.byString(sign.size, sign.angle),
-    devSource: DevSource.ble,
-    colorType: ColorType.byString(sign.color),
-    panelType: PanelType.byString(sign.panel),
-    createDate: new Date(2025, 2, 12),
-    updateDate: new Date(2025, 2, 12),
-    romVer: sign.firmware,
-  });
-}
 
 const person = (name: string, job: string, company: string): FieldTempBean =>
   new FieldTempBean({
