@@ -1,23 +1,14 @@
-import { ref } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { MemoryKvBackend } from '@/platform/KvBackend';
-import { HiveService, PERF_SETTINGS, PerfKey, type HiveAppState, type PerfKey as PerfKeyName } from '@/service/HiveService';
+import { HiveService, PERF_SETTINGS, PerfKey, type PerfKey as PerfKeyName } from '@/service/HiveService';
 import { captureLog } from '../platform/logCapture';
-
-const appState = (): HiveAppState => ({
-  todayCount: ref(0),
-  allCount: ref(0),
-  showDeveloper: false,
-  showRoot: ref(false),
-  imgThread: ref(6),
-  cmdThread: ref(6),
-});
+import { freshHiveAppState } from './hiveAppState';
 
 /** A store over one backend that can be restarted, with a clock the test moves. */
 function harness() {
   const backend = new MemoryKvBackend();
   const clock = { day: '2025-03-12' };
-  let app = appState();
+  let app = freshHiveAppState();
   let hive: HiveService | undefined;
   return {
     clock,
@@ -29,7 +20,7 @@ function harness() {
     },
     async start() {
       await hive?.close();
-      app = appState();
+      app = freshHiveAppState();
       hive = await HiveService.open({ backend, app, today: () => clock.day });
     },
   };

@@ -1,25 +1,16 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { ref } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { buildSettings } from '@/config/buildSettings';
 import { IdbKvBackend } from '@/platform/IdbKvBackend';
 import { MemoryKvBackend, type KvBackend } from '@/platform/KvBackend';
 import { HiveCipher } from '@/service/hive/HiveCipher';
-import { BOX_ORDER, HiveError, HiveKeyError, HiveService, type HiveAppState } from '@/service/HiveService';
+import { BOX_ORDER, HiveError, HiveKeyError, HiveService } from '@/service/HiveService';
 import { captureLog } from '../platform/logCapture';
-
-const appState = (): HiveAppState => ({
-  todayCount: ref(0),
-  allCount: ref(0),
-  showDeveloper: false,
-  showRoot: ref(false),
-  imgThread: ref(6),
-  cmdThread: ref(6),
-});
+import { freshHiveAppState } from './hiveAppState';
 
 const openHive = (backend: KvBackend, storeKey = buildSettings.storeKey) =>
-  HiveService.open({ backend, app: appState(), storeKey, today: () => '2025-03-12' });
+  HiveService.open({ backend, app: freshHiveAppState(), storeKey, today: () => '2025-03-12' });
 
 /** Storage that can be opened again as after a restart, and cut off mid-run. */
 interface Storage {

@@ -1,5 +1,4 @@
 import { fileURLToPath } from 'node:url';
-import { ref } from 'vue';
 import { resetClockKeys } from '@/app/data/uniqueKeys';
 import type { AssetSource } from '@/platform/AssetSource';
 import { RecordingFontLoader } from '@/platform/FontLoader';
@@ -13,6 +12,7 @@ import { locator } from '@/service/locator';
 import { TemplateService } from '@/service/TemplateService';
 import { UserService } from '@/service/UserService';
 import { LocalFile } from '@/utils/LocalFile';
+import { freshHiveAppState } from '../../service/hiveAppState';
 
 /** The application's own assets, as the build ships them. */
 export const PUBLIC_DIR = fileURLToPath(new URL('../../../public', import.meta.url));
@@ -54,14 +54,7 @@ export async function startRegistries(options: RegistryOptions = {}): Promise<Re
     backend,
     storeKey: 'registry-tests',
     today: () => '2025-03-12',
-    app: {
-      todayCount: ref(0),
-      allCount: ref(0),
-      showDeveloper: false,
-      showRoot: ref(false),
-      imgThread: ref(6),
-      cmdThread: ref(6),
-    },
+    app: freshHiveAppState(),
   });
   locator.register(HiveService, hive);
   await options.before?.(hive);
