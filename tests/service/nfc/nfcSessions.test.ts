@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceBean } from '@/app/data/DeviceBean';
 import { NFC_TEXT } from '@/service/nfc/nfcTexts';
-import { setLoggingEnabled, setLogWriter } from '@/utils/DynamicX';
+import { captureLog } from '../../platform/logCapture';
 import { bwrTag, flush, makeRig } from './fakes';
 
-const lines: string[] = [];
+const lines = captureLog();
 beforeEach(() => {
   vi.useFakeTimers();
-  lines.length = 0;
-  setLogWriter((line) => lines.push(line));
-  setLoggingEnabled(true);
 });
 afterEach(() => {
   vi.useRealTimers();
-  setLogWriter((line) => console.log(line));
 });
 
 const bytes = (n: number): Uint8Array => Uint8Array.from({ length: n }, (_, i) => i & 0xff);

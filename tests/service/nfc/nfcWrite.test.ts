@@ -4,19 +4,15 @@ import { APDU_HEADER, chunkSizeFor, textCommandFrame } from '@/service/nfc/nfcFr
 import { NFC_TEXT } from '@/service/nfc/nfcTexts';
 import { SLOW_CHUNK_GAP_MS } from '@/service/nfc/nfcWrite';
 import { SimNfcPort } from '@/platform/sim/nfc/SimNfcPort';
-import { setLoggingEnabled, setLogWriter } from '@/utils/DynamicX';
+import { captureLog } from '../../platform/logCapture';
 import { bwrTag, flush, makeRig } from './fakes';
 
-const lines: string[] = [];
+const lines = captureLog();
 beforeEach(() => {
   vi.useFakeTimers();
-  lines.length = 0;
-  setLogWriter((line) => lines.push(line));
-  setLoggingEnabled(true);
 });
 afterEach(() => {
   vi.useRealTimers();
-  setLogWriter((line) => console.log(line));
 });
 
 const bytes = (n: number): Uint8Array => Uint8Array.from({ length: n }, (_, i) => (i * 7 + 3) & 0xff);
