@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { BleWorkerSpawn } from '@/service/BlueServer';
+import type { BleWorkerSpawn, BlueServer, BlueServerDeps } from '@/service/BlueServer';
 import type { ImageWorkerSpawn } from '@/workers/imageWorker';
 import {
   workerClose,
@@ -8,9 +8,12 @@ import {
   workerIdle,
   type BleWorkerInbound,
   type BleWorkerStart,
+  type CompressRequest,
   type ConnectJob,
   type SendPort,
 } from '@/workers/messages';
+
+import { makeServer, startServices, type Services } from './services';
 
 export { addDevice, makeServer, startServices, stopServices, type DeviceSpec, type Services } from './services';
 
@@ -150,4 +153,27 @@ export function instantImageWorker(requests: unknown[], failing: Set<string> = n
     serverPort.postMessage({ type: 'port', port: channel.port2 }, [channel.port2]);
     return { terminate: () => channel.port1.close() };
   };
+}
+
+export interface ScriptedQueue {
+  s: Services;
+  pool: ScriptedPool;
+  server: BlueServer;
+  /** Every request the image worker received. */
+  requests: CompressRequest[];
+}
+
+/**
+ * The services and an initialised queue without a central: its BLE workers
+ * are scripted by `pool`, its image worker answers at once (refusing the
+ * names in `failing`). `stopServices` closes and disposes it.
+ */
+export async function startScriptedQueue(deps: Partial<BlueServerDeps> = {}, failing?: Set<string>): Promise<ScriptedQueue> {
+  const s = await startServices();
+  const pool = new ScriptedPool();
+  const requests: CompressRequest[] = [];
+  const server = makeServer(s, { central: null, spawnWorker: pool.spawn, imageWorker: instantImageWorker(requests, failing), ...deps });
+  server.init();
+  await settle();
+  return { s, pool, server, requests };
 }

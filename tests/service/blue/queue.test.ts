@@ -6,7 +6,7 @@ import type { BlueServer } from '@/service/BlueServer';
 import { PerfKey } from '@/service/hive/boxes';
 import { CMD_FILE, deviceFilePath } from '@/workers/bleImageFolder';
 import type { CompressRequest } from '@/workers/messages';
-import { addDevice, instantImageWorker, makeServer, ScriptedPool, settle, startServices, stopServices, type Services } from './harness';
+import { addDevice, makeServer, ScriptedPool, settle, startScriptedQueue, stopServices, type Services } from './harness';
 
 let s: Services;
 let pool: ScriptedPool;
@@ -24,16 +24,10 @@ async function devices(count: number, over: Parameters<typeof addDevice>[0] exte
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  s = await startServices();
-  pool = new ScriptedPool();
-  requests = [];
   failing = new Set();
-  server = makeServer(s, { central: null, spawnWorker: pool.spawn, imageWorker: instantImageWorker(requests as unknown[], failing), kernels: () => 'null' });
-  server.init();
-  await settle();
+  ({ s, pool, server, requests } = await startScriptedQueue({ kernels: () => 'null' }, failing));
 });
 afterEach(() => {
-  server.closeAllQueue();
   stopServices();
   vi.useRealTimers();
 });

@@ -5,7 +5,7 @@ import type { ScanResult } from '@/platform/BleCentral';
 import type { BlueServer } from '@/service/BlueServer';
 import { BoxName } from '@/service/hive/boxes';
 import type { CompressRequest } from '@/workers/messages';
-import { addDevice, instantImageWorker, makeServer, ScriptedPool, settle, startServices, stopServices, type Services, type ScriptedWorker } from './harness';
+import { addDevice, ScriptedPool, settle, startScriptedQueue, stopServices, type Services, type ScriptedWorker } from './harness';
 
 let s: Services;
 let pool: ScriptedPool;
@@ -16,15 +16,9 @@ const macOf = (i: number): string => `C0:00:00:00:02:${i.toString(16).toUpperCas
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  s = await startServices();
-  pool = new ScriptedPool();
-  requests = [];
-  server = makeServer(s, { central: null, spawnWorker: pool.spawn, imageWorker: instantImageWorker(requests as unknown[]) });
-  server.init();
-  await settle();
+  ({ s, pool, server, requests } = await startScriptedQueue());
 });
 afterEach(() => {
-  server.closeAllQueue();
   stopServices();
   vi.useRealTimers();
 });
