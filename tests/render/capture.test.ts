@@ -17,26 +17,21 @@ import {
   type CaptureContext,
 } from '@/render';
 import { NodeCanvasFactory, registerBundledFontsForNode } from '@/render/node/nodeCanvas';
-import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
 import { LocalFile, TEMP_ROOT } from '@/utils/LocalFile';
+import { captureLog } from '../platform/logCapture';
 import { bgType, device, layer, template, textType } from './fixtures';
 
 const canvas = new NodeCanvasFactory();
 let files: MemoryFileStore;
 let context: CaptureContext;
-let logs: string[];
+const logs = captureLog();
 
 beforeAll(() => registerBundledFontsForNode());
 beforeEach(() => {
   files = new MemoryFileStore();
   context = { screen: fixedScreen(400, 900), canvas, files };
-  logs = [];
-  setLogWriter((line) => logs.push(line));
-  setLoggingEnabled(true);
 });
 afterEach(() => {
-  setLogWriter((line) => console.log(line));
-  setLoggingEnabled(false);
   vi.useRealTimers();
 });
 

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
 import { LOGO_ASSET, OVERFLOW_TEXT, layoutLayer, type LayerLayout, type TextContent } from '@/render/layout';
 import { NO_CONTENT_TEXT, layoutTemplate, templateScale } from '@/render/templateLayout';
 import { autoFit, wrapLines } from '@/render/textFit';
+import { captureLog } from '../platform/logCapture';
 import { bgType, blockMeasurer, imageType, layer, template, textType } from './fixtures';
 
 const text = (laid: LayerLayout): TextContent => {
@@ -13,16 +13,7 @@ const text = (laid: LayerLayout): TextContent => {
 
 const canvas = { canvasWidth: 800, canvasHeight: 480, scale: 1 };
 
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  setLogWriter((line) => logs.push(line));
-  setLoggingEnabled(true);
-});
-afterEach(() => {
-  setLogWriter((line) => console.log(line));
-  setLoggingEnabled(false);
-});
+const logs = captureLog();
 
 describe('text box and font size', () => {
   const threeLines = (fields: object) => layer(textType(), { content: 'a\nb\nc', fontFamily: 'heiti', fontSize: 5, ...fields });
