@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBean } from '@/app/data/DeviceBean';
-import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
 import { OptLevel } from '@/image_handle';
 import { RecordingWakeLock } from '@/platform/WakeLock';
 import { SimNfcPort } from '@/platform/sim/nfc/SimNfcPort';
@@ -8,7 +7,7 @@ import { SimTag } from '@/platform/sim/SimTag';
 import { registerBundledFontsForNode } from '@/render/node/nodeCanvas';
 import { NfcService } from '@/service/NfcService';
 import { advanceUntil } from '../service/blue/harness';
-import { RecordingUi } from '../service/nfc/fakes';
+import { nfcSignDevice, RecordingUi } from '../service/nfc/fakes';
 import { convertedCapture, distinctColours, sameBytes, startRoadServices, stopRoadServices, type RoadServices } from './services';
 
 /*
@@ -41,21 +40,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const device = (name: string, over: Partial<ConstructorParameters<typeof DeviceBean>[0]> = {}): DeviceBean =>
-  new DeviceBean({
-    name,
-    mac: '08:07:06:05:04:03:02:01',
-    devType: DevType.table,
-    devSize: DevSize.W800H480R0,
-    devSource: DevSource.ble,
-    colorType: ColorType.bwr,
-    panelType: PanelType.ab,
-    createDate: new Date(2025, 2, 12),
-    updateDate: new Date(2025, 2, 12),
-    romVer: 21,
-    ...over,
-  });
-
 async function issueOverNfc(sign: DeviceBean): Promise<void> {
   let done = false;
   const call = road.user.onCoverPngDialog([sign], () => road.user.issue.loading!.showLoading('处理数据'), { isNFC: true, tempA: road.preset });
@@ -66,7 +50,7 @@ async function issueOverNfc(sign: DeviceBean): Promise<void> {
 
 describe('a name plate over NFC', () => {
   it('the tag held to the phone shows exactly the converted capture, with the same flag', async () => {
-    const sign = device('NF01');
+    const sign = nfcSignDevice('NF01');
     await DeviceBean.add([sign]);
     const tag = new SimTag({ name: 'NF01', nfcId: '0102030405060708', color: 'BWR', size: '800*480px', panel: 'AB' });
     port.bring(tag);
@@ -84,7 +68,7 @@ describe('a name plate over NFC', () => {
   });
 
   it('a device whose capture fails sends nothing and says "生成数据失败！"', async () => {
-    const sign = device('NF02');
+    const sign = nfcSignDevice('NF02');
     await DeviceBean.add([sign]);
     const tag = new SimTag({ name: 'NF02', nfcId: '0102030405060709', color: 'BWR', size: '800*480px', panel: 'AB' });
     port.bring(tag);

@@ -2,7 +2,6 @@ import { decode } from 'fast-png';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUiPort } from '@/app/controls/ui';
 import { DeviceBean } from '@/app/data/DeviceBean';
-import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
 import { readPresetTemplates } from '@/app/data/TemplateObjectBean';
 import { appTitle, initialRoute, themeVariables } from '@/app/startup/appRoot';
 import { zoneLines } from '@/app/startup/guardedZone';
@@ -27,7 +26,7 @@ import { ThemeX } from '@/utils/ThemeX';
 import { devicePicturePath } from '@/workers/bleImageFolder';
 import { captureLog } from '../../platform/logCapture';
 import { advanceUntil } from '../../service/blue/harness';
-import { RecordingUi } from '../../service/nfc/fakes';
+import { nfcSignDevice, RecordingUi } from '../../service/nfc/fakes';
 import { memoryPlatform } from '../helpers';
 
 const lines = captureLog();
@@ -65,7 +64,7 @@ describe('service start-up', () => {
     await port.settled();
     expect(added).toEqual(['KN01']);
 
-    await DeviceBean.add([signDevice('KN01')]);
+    await DeviceBean.add([nfcSignDevice('KN01')]);
     await nfc().addDevice((device) => void added.push(device.name));
     await port.settled();
     expect(added).toEqual(['KN01']);
@@ -133,7 +132,7 @@ describe('the issue road as start-up connects it', () => {
     expect(context.images).toBeInstanceOf(ResourceImageProvider);
     expect(user().issue.capture!().images).not.toBe(context.images);
 
-    const sign = signDevice('NF01');
+    const sign = nfcSignDevice('NF01');
     await DeviceBean.add([sign]);
     const preset = (await readPresetTemplates(platform.assets))[0]!;
     let done = false;
@@ -199,18 +198,3 @@ describe('application root', () => {
     expect(platformKindFor({ mode, search, debug })).toBe(kind);
   });
 });
-
-function signDevice(name: string): DeviceBean {
-  return new DeviceBean({
-    name,
-    mac: '08:07:06:05:04:03:02:01',
-    devType: DevType.table,
-    devSize: DevSize.W800H480R0,
-    devSource: DevSource.ble,
-    colorType: ColorType.bwr,
-    panelType: PanelType.ab,
-    createDate: new Date(2025, 2, 12),
-    updateDate: new Date(2025, 2, 12),
-    romVer: 21,
-  });
-}

@@ -1,3 +1,5 @@
+import { DeviceBean } from '@/app/data/DeviceBean';
+import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
 import type { NfcPort } from '@/platform/NfcPort';
 import { RecordingWakeLock } from '@/platform/WakeLock';
 import { SimNfcPort } from '@/platform/sim/nfc/SimNfcPort';
@@ -95,6 +97,22 @@ export function makeRig(overrides: Partial<NfcServiceDeps> = {}, port: NfcPort =
 export function bwrTag(options: Partial<SimTagOptions> = {}): SimTag {
   return new SimTag({ name: 'A1', nfcId: '0102030405060708', color: 'BWR', size: '200*200px', panel: 'AB', ...options });
 }
+
+/** The device record of an 800×480 two-faced BWR sign written over NFC, as device adding stores it. */
+export const nfcSignDevice = (name: string, over: Partial<ConstructorParameters<typeof DeviceBean>[0]> = {}): DeviceBean =>
+  new DeviceBean({
+    name,
+    mac: '08:07:06:05:04:03:02:01',
+    devType: DevType.table,
+    devSize: DevSize.W800H480R0,
+    devSource: DevSource.ble,
+    colorType: ColorType.bwr,
+    panelType: PanelType.ab,
+    createDate: new Date(2025, 2, 12),
+    updateDate: new Date(2025, 2, 12),
+    romVer: 21,
+    ...over,
+  });
 
 /** Lets every pending promise run without moving the clock. */
 export async function flush(): Promise<void> {
