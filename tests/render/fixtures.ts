@@ -1,8 +1,7 @@
-import { DeviceBean, type DeviceBeanInit } from '@/app/data/DeviceBean';
 import { DivObjectBean } from '@/app/data/DivObjectBean';
 import { DivType } from '@/app/data/DivType';
 import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
+import { ColorType } from '@/app/data/enum';
 import type { FontSpec } from '@/render/fonts';
 import type { LineMetrics, TextMeasurer } from '@/render/textFit';
 
@@ -23,20 +22,8 @@ export function template(layers: DivObjectBean[], fields: Partial<TemplateObject
   return result;
 }
 
-export function device(name: string, over: Partial<DeviceBeanInit> = {}): DeviceBean {
-  return new DeviceBean({
-    name,
-    mac: 'AA:BB:CC:DD:EE:01',
-    devType: DevType.table,
-    devSize: DevSize.W800H480R0,
-    devSource: DevSource.ble,
-    colorType: ColorType.bwr,
-    panelType: PanelType.ab,
-    createDate: new Date(2025, 2, 12, 9, 30),
-    updateDate: new Date(2025, 2, 12, 9, 30),
-    ...over,
-  });
-}
+/** A BWR 800×480 table sign with layout AB; `over` replaces any field. */
+export { makeDevice as device } from '../app/data/fixtures';
 
 /**
  * A measurer with round numbers: every character is as wide as the size,
