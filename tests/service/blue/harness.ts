@@ -16,6 +16,7 @@ import {
 import { makeServer, startServices, type Services } from './services';
 
 export { addDevice, makeServer, startServices, stopServices, type DeviceSpec, type Services } from './services';
+export { advanceUntil } from '../../platform/virtualTime';
 
 /*
  * Virtual time and scripted stand-ins for the workers, which the test
@@ -37,16 +38,6 @@ export async function settle(ms = 0): Promise<void> {
   await flushPorts();
 }
 
-/** Runs virtual time in steps until `done` holds; fails after `limitMs`. */
-export async function advanceUntil(done: () => boolean, limitMs = 120_000, stepMs = 50): Promise<number> {
-  let elapsed = 0;
-  while (!done()) {
-    if (elapsed >= limitMs) throw new Error(`condition not met within ${limitMs} ms of virtual time`);
-    await vi.advanceTimersByTimeAsync(stepMs);
-    elapsed += stepMs;
-  }
-  return elapsed;
-}
 
 /** A BLE worker played by the test: it records what it is sent and reports what it is told to. */
 export class ScriptedWorker {

@@ -15,6 +15,9 @@ import {
   type ProgressUpdate,
   type WorkerDisconnect,
 } from '@/workers/messages';
+import { advanceUntil } from '../../platform/virtualTime';
+
+export { advanceUntil };
 
 /*
  * Drives one real BLE worker against simulated signs in virtual time: the
@@ -141,16 +144,6 @@ export const isDisconnect = (m: BleWorkerOutbound): m is WorkerDisconnect => m.t
 export const progressOf = (h: Harness, token: number): number[] =>
   h.reports.filter((m): m is ProgressUpdate => m.type === 'update' && m.token === token).map((m) => m.rate);
 
-/** Lets virtual time run in small steps until `done` holds; fails after `limitMs`. */
-export async function advanceUntil(done: () => boolean, limitMs = 120_000, stepMs = 50): Promise<number> {
-  let elapsed = 0;
-  while (!done()) {
-    if (elapsed >= limitMs) throw new Error(`condition not met within ${limitMs} ms of virtual time`);
-    await vi.advanceTimersByTimeAsync(stepMs);
-    elapsed += stepMs;
-  }
-  return elapsed;
-}
 
 /** Sends the job and runs virtual time until its `WorkerDisconnect` arrives. */
 export async function runJob(h: Harness, job: ConnectJob, limitMs?: number): Promise<WorkerDisconnect> {
