@@ -141,7 +141,8 @@ describe('the issue road as start-up connects it', () => {
     await advanceUntil(() => done, 60_000, 10);
     await call;
     await advanceUntil(() => tag.pictureCount === 1, 60_000, 10);
-    await vi.advanceTimersByTimeAsync(2000);
+    // The counters are written (and sealed) before the sheet closes and the screen may sleep again.
+    await advanceUntil(() => app().allCount.value === 1 && !wakeLock.held, 60_000, 10);
 
     expect(overlay).toEqual(['show 处理数据', 'dismiss']);
     expect(loader.loaded.map((font) => font.family)).toContain('heiti');
