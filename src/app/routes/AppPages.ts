@@ -1,14 +1,15 @@
 import type { Router, RouteRecordRaw } from 'vue-router';
-import MainView from '@/app/modules/main/MainView.vue';
 import type { CardTarget } from '@/app/modules/home/HomeController';
 import { RouteName, type AppRouteName, type PushedPage } from './routeNames';
 
 /**
  * The route table. Pages of later pieces join it when they land; until then
  * their routes are absent, and whatever opens them says the page is not ready.
+ * Each page is fetched when its route is first opened, which keeps the pages
+ * (that open routes themselves) out of this module's imports.
  */
 export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
-  routes: [{ path: RouteName.main, name: RouteName.main, component: MainView }],
+  routes: [{ path: RouteName.main, name: RouteName.main, component: () => import('@/app/modules/main/MainView.vue') }],
 };
 
 /** Pages pushed as objects, not by route name; each joins when its piece lands. */

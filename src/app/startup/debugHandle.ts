@@ -3,6 +3,7 @@ import { DialogX } from '@/app/controls/DialogX';
 import { toasts } from '@/app/controls/ionicUi';
 import { dismissLoading, showLoading, toast } from '@/app/controls/ui';
 import { DeviceBean } from '@/app/data/DeviceBean';
+import { HomeController } from '@/app/modules/home/HomeController';
 import { MainController } from '@/app/modules/main/MainController';
 import { DevUpdateController } from '@/app/controllers/DevUpdateController';
 import type { Platform } from '@/platform/Platform';
@@ -27,6 +28,7 @@ export interface DebugHandle {
   /** The device record, so tests can add the simulated signs as device adding would. */
   DeviceBean: typeof DeviceBean;
   mainController: () => MainController | undefined;
+  homeController: () => HomeController | undefined;
   devUpdate: () => DevUpdateController | undefined;
   /** Where tests keep answers of dialogs they opened. */
   results: Record<string, unknown>;
@@ -52,6 +54,7 @@ export function exposeDebugHandle(win: Window, platform: Platform, logs: string[
     services: { app, hive, divSer, tempSer, user, blue, nfc },
     DeviceBean,
     mainController: () => locator.find(MainController),
+    homeController: () => locator.find(HomeController),
     devUpdate: () => locator.find(DevUpdateController),
     results: {},
   };
