@@ -7,6 +7,7 @@ export * from './templateLayout';
 export * from './measure';
 export * from './images';
 export * from './paint';
+export * from './overlay';
 export * from './raster';
 export * from './drawTemplate';
 export * from './capture';
