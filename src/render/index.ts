@@ -12,3 +12,4 @@ export * from './raster';
 export * from './drawTemplate';
 export * from './capture';
 export * from './cover';
+export * from './previewCache';
