@@ -1,7 +1,8 @@
 /*
  * The pure geometry of template layouts: rounding to template pixels, layer
- * boxes, quarter turns, rounded corners. Sizes are view units; a scale s
- * turns template pixels into view units.
+ * boxes, quarter turns, rounded corners, and the way back from a pointer to
+ * a layer and its alignment. Sizes are view units; a scale s turns template
+ * pixels into view units.
  */
 
 /** Rounds to the nearest integer, halves away from zero (2.5 → 3, −2.5 → −3). */
