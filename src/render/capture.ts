@@ -13,7 +13,7 @@ import { deviceTurns } from './geometry';
 import { type ImageProvider, loadLayoutImages } from './images';
 import { alignLines, type TextContent } from './layout';
 import { canvasMeasurer } from './measure';
-import { paintTemplate, paintTextContent } from './paint';
+import { paintScene, paintTextContent } from './paint';
 import { type RenderedPicture, rasterize } from './raster';
 import { type TemplateLayout, layoutTemplate } from './templateLayout';
 import { autoFit, type TextMeasurer } from './textFit';
@@ -106,7 +106,7 @@ export async function renderFacesPicture(device: DeviceBean, context: CaptureCon
     for (const layout of layouts) {
       ctx.save();
       ctx.translate((width - layout.size.width) / 2, top);
-      paintTemplate(ctx, layout, images);
+      paintScene(ctx, layout, images);
       ctx.restore();
       top += layout.size.height;
     }

@@ -9,7 +9,7 @@ import type { Size } from './geometry';
 import { type ImageProvider, loadLayoutImages } from './images';
 import { type ImageRef, TEMPLATE_ASSET_FOLDER } from './layout';
 import { canvasMeasurer } from './measure';
-import { paintTemplate } from './paint';
+import { paintScene } from './paint';
 import { rasterize } from './raster';
 import { layoutTemplate } from './templateLayout';
 
@@ -37,7 +37,7 @@ export function templateViewController(
       await drawOptions.fonts?.ensure(templateFamilies([current]));
       const layout = layoutTemplate(current, drawOptions, canvasMeasurer(canvases.create(1, 1).context()));
       const images = await loadLayoutImages([layout], drawOptions.images);
-      const picture = await rasterize(canvases, layout.size, pixelRatio, (ctx) => paintTemplate(ctx, layout, images));
+      const picture = await rasterize(canvases, layout.size, pixelRatio, (ctx) => paintScene(ctx, layout, images));
       return picture.png;
     },
   };

@@ -3,7 +3,8 @@ import type { RenderContext2D } from '@/platform/CanvasFactory';
 import type { FontBook } from './fonts';
 import { type ImageProvider, loadLayoutImages } from './images';
 import { canvasMeasurer } from './measure';
-import { paintTemplate } from './paint';
+import { paintOverlay } from './overlay';
+import { paintScene } from './paint';
 import { type TemplateLayout, type TemplateViewOptions, layoutTemplate } from './templateLayout';
 
 export interface DrawTemplateOptions extends TemplateViewOptions {
@@ -11,6 +12,8 @@ export interface DrawTemplateOptions extends TemplateViewOptions {
   images?: ImageProvider | null;
   /** Registers the bundled faces a template needs before its texts are measured. */
   fonts?: FontBook | null;
+  /** The code of the layer the editor has selected; its marks are drawn over the scene unless this is a capture. */
+  targetDivCode?: string | null;
 }
 
 /** The families the text layers of templates use. */
@@ -22,8 +25,8 @@ export function templateFamilies(templates: readonly TemplateObjectBean[]): Set<
 
 /**
  * Lays out a template and draws it on a Canvas 2D context at the current
- * origin and transform, in view units; the caller scales the context by its
- * pixel ratio. Resolves with the layout that was drawn (sizes, fitted
+ * origin and transform, in view units, with the editor's marks over it on
+ * screen; the caller scales the context by its pixel ratio. Resolves with the layout that was drawn (sizes, fitted
  * texts, layers left out).
  */
 export async function drawTemplate(
@@ -34,6 +37,7 @@ export async function drawTemplate(
   await options.fonts?.ensure(templateFamilies([template]));
   const layout = layoutTemplate(template, options, canvasMeasurer(ctx));
   const images = await loadLayoutImages([layout], options.images);
-  paintTemplate(ctx, layout, images);
+  paintScene(ctx, layout, images);
+  if (!layout.capture) paintOverlay(ctx, layout, options.targetDivCode);
   return layout;
 }

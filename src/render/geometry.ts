@@ -1,7 +1,8 @@
 /*
  * The pure geometry of template layouts: rounding to template pixels, layer
- * boxes, quarter turns, rounded corners. Sizes are view units; a scale s
- * turns template pixels into view units.
+ * boxes, quarter turns, rounded corners, and the way back from a pointer to
+ * a layer and its alignment. Sizes are view units; a scale s turns template
+ * pixels into view units.
  */
 
 /** Rounds to the nearest integer, halves away from zero (2.5 → 3, −2.5 → −3). */
@@ -201,4 +202,88 @@ export function fileFit(boxFit: string | null): ImageFit {
 export function pixelExtent(viewUnits: number, pixelRatio: number): number {
   const exact = viewUnits * pixelRatio;
   return Math.max(0, Math.ceil(exact - 1e-6));
+}
+
+/** Where a point of an unturned box of `size` lands once the box is turned clockwise by `turns` into its footprint. */
+export function turnPoint(size: Size, turns: number, point: Point): Point {
+  const [a, b, c, d, e, f] = turnTransform(size, turns);
+  return { x: a * point.x + c * point.y + e, y: b * point.x + d * point.y + f };
+}
+
+/** The point of the unturned box of `size` that a point of its turned footprint shows. */
+export function unturnPoint(size: Size, turns: number, point: Point): Point {
+  // A quarter turn's inverse is the remaining quarter turns about the footprint, whose size is the turned size.
+  return turnPoint(turnedSize(size, turns), 4 - normalTurns(turns), point);
+}
+
+/** The rectangle that a rectangle of the unturned box of `size` covers once the box is turned. */
+export function turnRect(size: Size, turns: number, rect: Rect): Rect {
+  const near = turnPoint(size, turns, rect);
+  const far = turnPoint(size, turns, { x: rect.x + rect.width, y: rect.y + rect.height });
+  return { x: Math.min(near.x, far.x), y: Math.min(near.y, far.y), width: Math.abs(far.x - near.x), height: Math.abs(far.y - near.y) };
+}
+
+/** A laid-out layer as the pointer sees it: the corner and the footprint of its turned element. */
+export interface PlacedLayer {
+  left: number;
+  top: number;
+  footprint: Size;
+}
+
+/** A laid-out canvas: its unturned size, its quarter turns and its layers, first at the bottom. */
+export interface PlacedCanvas<L extends PlacedLayer> {
+  width: number;
+  height: number;
+  turns: number;
+  layers: readonly L[];
+}
+
+/**
+ * The topmost layer whose strict interior holds a point of the view (the
+ * turned canvas, in view units), or null. A point on a layer's edge is
+ * outside it, so a tap on the line between two touching layers picks none.
+ */
+export function hitTest<L extends PlacedLayer>(layout: PlacedCanvas<L>, point: Point): L | null {
+  const at = unturnPoint({ width: layout.width, height: layout.height }, layout.turns, point);
+  for (let k = layout.layers.length - 1; k >= 0; k--) {
+    const layer = layout.layers[k];
+    const inside =
+      at.x > layer.left && at.x < layer.left + layer.footprint.width && at.y > layer.top && at.y < layer.top + layer.footprint.height;
+    if (inside) return layer;
+  }
+  return null;
+}
+
+/** A layer's alignment fields: its left and top edges as fractions of the canvas width and height. */
+export interface Alignment {
+  alignmentX: number;
+  alignmentY: number;
+}
+
+/**
+ * The inverse of `layerCorner`: the alignment that puts a layer's corner on
+ * the template pixel nearest to a corner on the canvas (view units). The
+ * fractions are those of whole template pixels, so laying the layer out
+ * again lands exactly there.
+ */
+export function cornerAlignment(corner: Point, canvasWidth: number, canvasHeight: number, scale: number): Alignment {
+  const fraction = (position: number, side: number): number => (side > 0 ? (roundHalfAwayFromZero(position / scale) * scale) / side : 0);
+  return { alignmentX: fraction(corner.x, canvasWidth), alignmentY: fraction(corner.y, canvasHeight) };
+}
+
+/**
+ * The alignment of a layer dragged so that its footprint's top-left corner
+ * is at `viewCorner` in the view of a (possibly turned) canvas: the dragged
+ * footprint is taken back to the unturned canvas, whose top-left corner is
+ * the layer's corner there.
+ */
+export function draggedAlignment(
+  layout: PlacedCanvas<PlacedLayer> & { scale: number },
+  layer: PlacedLayer,
+  viewCorner: Point,
+): Alignment {
+  const canvas = { width: layout.width, height: layout.height };
+  const shown = turnedSize(layer.footprint, layout.turns);
+  const dragged = turnRect(turnedSize(canvas, layout.turns), 4 - normalTurns(layout.turns), { ...viewCorner, ...shown });
+  return cornerAlignment(dragged, canvas.width, canvas.height, layout.scale);
 }

@@ -5,7 +5,6 @@ import { DEFAULT_FAMILY, type FontSpec, fontUnit } from './fonts';
 import {
   type CornerRadii,
   type ImageFit,
-  type Rect,
   type Size,
   cornerRadii,
   fileFit,
@@ -36,9 +35,6 @@ export const BITMAP_LINE_HEIGHT = 1.2;
 export const LOGO_ASSET = 'assets/svg/logo.svg';
 /** Where the pictures that come with the application live. */
 export const TEMPLATE_ASSET_FOLDER = 'assets/template/';
-/** The edit badge of a selected picture layer: its side and its gap to the top and right edges, in view units. */
-export const EDIT_BADGE_SIZE = 16;
-export const EDIT_BADGE_INSET = 1;
 
 /** A picture: an asset of the application, or a file relative to the template resource folder. */
 export type ImageRef = { source: 'asset'; path: string } | { source: 'file'; path: string };
@@ -88,9 +84,6 @@ export interface LayerLayout {
   /** Background and border are clipped to the oval inside the box. */
   oval: boolean;
   content: LayerContent;
-  selected: boolean;
-  /** Where a selected picture layer's edit badge sits, relative to the footprint's corner. */
-  editBadge: Rect | null;
 }
 
 export interface LayerViewOptions {
@@ -99,8 +92,6 @@ export interface LayerViewOptions {
   scale: number;
   fields?: readonly FieldDefaultBean[] | null;
   showUserSet?: boolean;
-  /** The code of the selected layer, if any. */
-  targetDivCode?: string | null;
 }
 
 /** A layer that cannot be laid out, as a text layer without a font size. */
@@ -204,31 +195,17 @@ export function layoutLayer(layer: DivObjectBean, options: LayerViewOptions, mea
   }
 
   const turns = layer.mRotate;
-  const footprint = turnedSize(box, turns);
-  const selected = options.targetDivCode !== undefined && options.targetDivCode !== null && options.targetDivCode === layer.code;
-  const editBadge =
-    selected && layer.isImageType
-      ? {
-          x: footprint.width - EDIT_BADGE_INSET - EDIT_BADGE_SIZE,
-          y: EDIT_BADGE_INSET,
-          width: EDIT_BADGE_SIZE,
-          height: EDIT_BADGE_SIZE,
-        }
-      : null;
-
   return {
     code: layer.code,
     left: corner.x,
     top: corner.y,
     box,
     turns,
-    footprint,
+    footprint: turnedSize(box, turns),
     background: colorOrNull(safeColor(layer, 'background colour', () => mBgColor(layer), TRANSPARENT)),
     border: safeColor(layer, 'border colour', () => mBorder(layer), null),
     radii: cornerRadii(layer.radius, layer.radiusType, box.width, box.height),
     oval: layer.isBgType && layer.divIsCircularBg === true,
     content,
-    selected,
-    editBadge,
   };
 }

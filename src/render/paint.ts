@@ -1,5 +1,5 @@
 import type { RenderContext2D } from '@/platform/CanvasFactory';
-import { type Color, WHITE, toCss } from '@/utils/ColorX';
+import { WHITE, toCss } from '@/utils/ColorX';
 import { canvasFont } from './fonts';
 import { type CornerRadii, type Size, fitRadii, fitRect, turnTransform } from './geometry';
 import type { LoadedImages } from './images';
@@ -10,10 +10,6 @@ import type { TemplateLayout } from './templateLayout';
 const DECORATION_THICKNESS = 1 / 15;
 const UNDERLINE_OFFSET = 0.1;
 const STRIKE_OFFSET = 0.35;
-/** The dotted selection outline: dash and gap in view units. */
-const OUTLINE_DASH = [2, 2];
-const OUTLINE_WIDTH = 1;
-const OUTLINE_COLOR = 0xff000000;
 
 /** Traces a box with (possibly) rounded corners. */
 function boxPath(ctx: RenderContext2D, x: number, y: number, size: Size, radii: CornerRadii | null): void {
@@ -119,49 +115,13 @@ export function paintLayer(ctx: RenderContext2D, layer: LayerLayout, images: Loa
   ctx.restore();
 }
 
-/** The pen of the edit badge: a short diagonal stroke with a tip, white on the black disc. */
-function paintEditBadge(ctx: RenderContext2D, layer: LayerLayout): void {
-  const badge = layer.editBadge;
-  if (!badge) return;
-  const r = badge.width / 2;
-  const cx = badge.x + r;
-  const cy = badge.y + r;
-  ctx.beginPath();
-  ctx.ellipse(cx, cy, r, r, 0, 0, 2 * Math.PI);
-  ctx.fillStyle = toCss(0xff000000);
-  ctx.fill();
-  ctx.strokeStyle = toCss(WHITE);
-  ctx.lineWidth = r / 4;
-  ctx.lineCap = 'round';
-  ctx.setLineDash([]);
-  ctx.beginPath();
-  ctx.moveTo(cx - r * 0.45, cy + r * 0.45);
-  ctx.lineTo(cx + r * 0.35, cy - r * 0.35);
-  ctx.stroke();
-}
-
-/** The interactive marks of a selected layer, drawn over the scene and never into a capture. */
-export function paintSelection(ctx: RenderContext2D, layer: LayerLayout, color: Color = OUTLINE_COLOR): void {
-  if (!layer.selected) return;
-  ctx.save();
-  ctx.translate(layer.left, layer.top);
-  ctx.setLineDash(OUTLINE_DASH);
-  ctx.lineWidth = OUTLINE_WIDTH;
-  ctx.strokeStyle = toCss(color);
-  ctx.beginPath();
-  ctx.rect(0, 0, layer.footprint.width, layer.footprint.height);
-  ctx.stroke();
-  paintEditBadge(ctx, layer);
-  ctx.restore();
-}
-
 /**
  * Draws a laid-out template at the current origin, in view units: the
  * white canvas (or the no-content text), every layer clipped to the
- * canvas, the whole turned into the layout's size. Selection marks follow
- * unless the layout is a capture.
+ * canvas, the whole turned into the layout's size. Only the scene: what a
+ * device picture or a cover shows, with no marks of an editor.
  */
-export function paintTemplate(ctx: RenderContext2D, layout: TemplateLayout, images: LoadedImages): void {
+export function paintScene(ctx: RenderContext2D, layout: TemplateLayout, images: LoadedImages): void {
   ctx.save();
   ctx.transform(...turnTransform({ width: layout.width, height: layout.height }, layout.turns));
   ctx.beginPath();
@@ -173,7 +133,6 @@ export function paintTemplate(ctx: RenderContext2D, layout: TemplateLayout, imag
     ctx.fillStyle = toCss(WHITE);
     ctx.fillRect(0, 0, layout.width, layout.height);
     for (const layer of layout.layers) paintLayer(ctx, layer, images, layout.capture);
-    if (!layout.capture) for (const layer of layout.layers) paintSelection(ctx, layer);
   }
   ctx.restore();
 }

@@ -15,12 +15,10 @@ export interface TemplateViewOptions {
   width?: number;
   /** Quarter turns of the device (or of a preview). */
   turns?: number;
-  /** Drawn for a device picture: at 1 / `getMaxRatio` (width), without selection marks. */
+  /** Drawn for a device picture: at 1 / `getMaxRatio` (width). */
   capture?: boolean;
   /** The given turns add to the template's own turn instead of replacing it. */
   preview?: boolean;
-  /** The selected layer (the editor canvas); the whole-template views select none. */
-  targetDivCode?: string | null;
   /** Field values replace the layers' own texts; true for the whole-template views. */
   showUserSet?: boolean;
 }
@@ -88,7 +86,6 @@ export function layoutTemplate(template: TemplateObjectBean, options: TemplateVi
             scale,
             fields: options.fields,
             showUserSet: options.showUserSet ?? true,
-            targetDivCode: options.targetDivCode ?? null,
           },
           measure,
         ),

@@ -9,14 +9,16 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { decode, encode } from 'fast-png';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DevSize } from '@/app/data/enum';
+import { DevSize, PanelType } from '@/app/data/enum';
 import { MemoryAssetSource } from '@/platform/AssetSource';
+import { NodeAssetSource } from '@/platform/NodeAssetSource';
 import { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { fixedScreen } from '@/platform/ScreenMetrics';
 import { type RenderedPicture, ResourceImageProvider, drawTemplate, rasterize, renderFacesPicture, renderSeatPicture } from '@/render';
 import { NodeCanvasFactory, registerBundledFontsForNode } from '@/render/node/nodeCanvas';
 import { setLoggingEnabled } from '@/utils/DynamicX';
 import { LocalFile, TEMP_ROOT } from '@/utils/LocalFile';
+import { PUBLIC_DIR } from '../app/data/registries';
 import { bgType, device, imageType, layer, template, textType } from './fixtures';
 
 const FIXTURES = fileURLToPath(new URL('../fixtures/render/', import.meta.url));
@@ -155,5 +157,23 @@ describe('drawing around faults and marks', () => {
     const aboveEdge = (picture: RenderedPicture) => [...Array(12).keys()].map((dx) => pixel(picture, 142 + dx, 163)[1]);
     expect(aboveEdge(onScreen).some((green) => green < 200)).toBe(true);
     expect(aboveEdge(captured).every((green) => green === 255)).toBe(true);
+  });
+
+  it('shows the shipped logo in a picture layer without content, on screen and on the sign', async () => {
+    const shipped = new ResourceImageProvider({ assets: new NodeAssetSource(PUBLIC_DIR), files, canvas, localFile });
+    const temp = template([layer(imageType(), { content: null, alignmentX: 0.25, alignmentY: 0.25 })], { resolvingPower: '200*200px' });
+    const sign = device('glogo', { devSize: DevSize.W200H200R0, panelType: PanelType.a, tempBeanA: temp });
+    const pictures = [
+      await rasterize(canvas, { width: 200, height: 200 }, 1, async (ctx) => {
+        await drawTemplate(ctx, temp, { width: 200, images: shipped });
+      }),
+      await renderFacesPicture(sign, { screen: fixedScreen(400, 900), canvas, files, images: shipped }),
+    ];
+    for (const picture of pictures) {
+      // The 48-unit logo sits at its own size in the middle of the 100 × 100 box at (50, 50): a red band over black lines.
+      expect(pixel(picture, 100, 90)).toEqual([255, 0, 0, 255]);
+      expect(pixel(picture, 100, 101)).toEqual([0, 0, 0, 255]);
+      expect(pixel(picture, 60, 60)).toEqual([255, 255, 255, 255]);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
 import { LOGO_ASSET, OVERFLOW_TEXT, layoutLayer, type LayerLayout, type TextContent } from '@/render/layout';
+import { selectionMarks } from '@/render/overlay';
 import { NO_CONTENT_TEXT, layoutTemplate, templateScale } from '@/render/templateLayout';
 import { autoFit, wrapLines } from '@/render/textFit';
 import { captureLog } from '../platform/logCapture';
@@ -157,13 +158,17 @@ describe('decoration, pictures and selection', () => {
 
   it('turns a layer into its footprint and marks the selected one, with an edit badge on pictures only', () => {
     const picture = layer(imageType(), { code: 'p1', rotate: 90, divWidthPercent: 0.25, divHeightPercent: 0.5 });
-    const laid = layoutLayer(picture, { ...canvas, targetDivCode: 'p1' }, blockMeasurer);
+    const words = layer(textType(), { code: 't1', fontSize: 3 });
+    const laid = layoutLayer(picture, canvas, blockMeasurer);
     expect(laid.box).toEqual({ width: 120, height: 400 });
     expect(laid.footprint).toEqual({ width: 400, height: 120 });
-    expect(laid.editBadge).toEqual({ x: 400 - 1 - 16, y: 1, width: 16, height: 16 });
-    const words = layoutLayer(layer(textType(), { code: 't1', fontSize: 3 }), { ...canvas, targetDivCode: 't1' }, blockMeasurer);
-    expect(words).toMatchObject({ selected: true, editBadge: null });
-    expect(layoutLayer(picture, canvas, blockMeasurer).selected).toBe(false);
+    const layout = layoutTemplate(template([picture, words]), { width: 800 }, blockMeasurer);
+    const [marks] = selectionMarks(layout, 'p1');
+    expect(marks.frame).toEqual({ x: 0, y: 0, width: 400, height: 120 });
+    expect(marks.badge).toEqual({ x: 400 - 1 - 16, y: 1, width: 16, height: 16 });
+    expect(selectionMarks(layout, 't1')).toMatchObject([{ layer: { code: 't1' }, badge: null }]);
+    expect(selectionMarks(layout, null)).toEqual([]);
+    expect(selectionMarks(layout, 'gone')).toEqual([]);
   });
 });
 
