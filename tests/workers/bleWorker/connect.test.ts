@@ -197,3 +197,54 @@ describe('one job at a time', () => {
     expect(errorLines(h)).toEqual([expect.stringContaining('"rom" must be an integer')]);
   });
 });
+
+describe('several workers on one central', () => {
+  it('a worker that once served a device leaves it alone while another worker serves it', async () => {
+    const shared = makeSign('A', { link: { maxMtu: 24 } });
+    const other = makeSign('A');
+    const first = makeHarness([shared, other]);
+    const second = makeHarness([], first.central);
+    await startWorker(first, 'id_1');
+    await startWorker(second, 'id_2');
+    const conversion = await preparePicture(first, shared);
+    await preparePicture(second, shared);
+    await preparePicture(first, other);
+
+    expect(await runJob(first, jobFor(shared))).toMatchObject({ complete: true });
+    const frames = recordFrames(shared);
+    const job = jobFor(shared);
+    second.worker.port.postMessage(job);
+    await advanceUntil(() => frames.length >= 10, 60_000, 1);
+
+    expect(await runJob(first, jobFor(other))).toMatchObject({ complete: true });
+    const report = await runJob(second, job);
+    expect(report).toMatchObject({ complete: true, errorIndex: null });
+    expect(shared.pictureCount).toBe(2);
+    expect(shared.displayed().rgba).toEqual(conversion.expected);
+  });
+
+  it('a worker forgets a device it dropped on a DisconnectJob', async () => {
+    const shared = makeSign('A', { link: { maxMtu: 24 } });
+    const other = makeSign('A');
+    const first = makeHarness([shared, other]);
+    const second = makeHarness([], first.central);
+    await startWorker(first, 'id_1');
+    await startWorker(second, 'id_2');
+    await preparePicture(first, shared);
+    await preparePicture(second, shared);
+    await preparePicture(first, other);
+
+    const frames = recordFrames(shared);
+    first.worker.port.postMessage(jobFor(shared));
+    await advanceUntil(() => frames.length >= 10, 60_000, 1);
+    first.worker.port.postMessage(disconnectJob());
+    await vi.advanceTimersByTimeAsync(20);
+
+    const job = jobFor(shared);
+    second.worker.port.postMessage(job);
+    await advanceUntil(() => frames.length >= 30, 60_000, 1);
+    expect(await runJob(first, jobFor(other))).toMatchObject({ complete: true });
+    expect(await runJob(second, job)).toMatchObject({ complete: true, errorIndex: null });
+    expect(shared.pictureCount).toBe(1);
+  });
+});
