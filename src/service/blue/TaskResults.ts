@@ -193,14 +193,18 @@ export abstract class TaskResults extends IssueQueue {
     this.idleWorkers.add(message.id);
   }
 
-  /** A worker whose adapter was not on: it is replaced at once under the same id. */
+  /**
+   * A worker whose adapter was not on: it is replaced under the same id at
+   * the next dispatcher tick, and only once the adapter is on, so a failing
+   * adapter can never start worker after worker without a pause.
+   */
   private onFail(message: WorkerFail): void {
     const worker = this.workerMap.get(message.id);
     if (!worker) return;
     worker.isolate.kill();
     this.workerMap.delete(message.id);
     this.idleWorkers.delete(message.id);
-    this._createIsolate(message.id);
+    this.respawnLater(message.id);
   }
 
   private onClose(message: WorkerClose): void {

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { DevState } from '@/app/data/enum';
+import type { AdapterState, BleCentral } from '@/platform/BleCentral';
 import { SimCentral, SimSign } from '@/platform/sim';
-import type { BlueServer } from '@/service/BlueServer';
+import type { BlueServer, BleWorkerSpawn } from '@/service/BlueServer';
+import { BLE_IMAGE_ROOT } from '@/workers/bleImageFolder';
+import { spawnBleWorker } from '@/workers/bleWorker';
 import { advanceUntil, makeServer, settle, startServices, stopServices, type Services } from './harness';
 import { deviceFor, expectedShown, sameBytes, writePicture } from './fleetFixture';
 
@@ -48,11 +51,21 @@ interface Run {
   expected: Map<string, Uint8Array>;
 }
 
+/** Spawns real workers on the central and counts them; a runaway chain of spawns is cut off with an error instead of hanging the test. */
+function countedSpawn(central: BleCentral): { spawn: BleWorkerSpawn; count: () => number } {
+  let spawned = 0;
+  const spawn: BleWorkerSpawn = (start) => {
+    if (++spawned > 1_000) throw new Error('runaway worker spawns');
+    return spawnBleWorker(start, { central, files: s.files, root: BLE_IMAGE_ROOT });
+  };
+  return { spawn, count: () => spawned };
+}
+
 /** Signs without faults, their devices stored and their pictures written, seen by a first scan. */
-async function fleetOf(count: number, central = new SimCentral()): Promise<Run> {
+async function fleetOf(count: number, central = new SimCentral(), spawnWorker?: BleWorkerSpawn): Promise<Run> {
   const signs = Array.from({ length: count }, (_, i) => signOf(i + 1));
   for (const sign of signs) central.addSign(sign);
-  server = makeServer(s, { central });
+  server = makeServer(s, { central, ...(spawnWorker ? { spawnWorker } : {}) });
   server.init();
   const devices = signs.map(deviceFor);
   await DeviceBean.add(devices);
@@ -88,4 +101,76 @@ describe('several workers on one central', () => {
     for (const device of run.devices) expect(server!.taskQueue.get(device.mac)?.retries).toBe(0);
     for (const sign of run.signs) expect(showsItsPicture(run, sign), sign.name).toBe(true);
   }, 120_000);
+});
+
+const ended = (run: Run): boolean => run.devices.every((d) => d.state.value === DevState.success);
+
+describe('the adapter not on', () => {
+  it.each<[string, AdapterState, 'bluetoothOff' | 'bluetoothUnauthorized', boolean]>([
+    ['off before the issue', 'off', 'bluetoothOff', false],
+    ['unauthorized before the issue', 'unauthorized', 'bluetoothUnauthorized', false],
+    ['switched off in the middle of the transfers', 'off', 'bluetoothOff', true],
+  ])('%s: no worker is started, the wake lock is let go, and the pictures arrive once it is on', async (_label, state, why, midway) => {
+    s.app.imgThread.value = 2;
+    const central = new SimCentral();
+    const spawns = countedSpawn(central);
+    const run = await fleetOf(3, central, spawns.spawn);
+    if (!midway) central.setAdapterState(state);
+    issue(run);
+    if (midway) {
+      await advanceUntil(() => run.signs.some((sign) => central.connectionState(sign.mac) === 'connected'), 10_000, 10);
+      central.setAdapterState(state);
+    }
+    const before = spawns.count();
+    expect(before).toBe(midway ? 2 : 0);
+
+    await settle(20_000);
+    expect(spawns.count()).toBe(before);
+    expect(server!.adapterWait.value).toBe(why);
+    expect(s.wakeLock.held).toBe(false);
+    expect(run.devices.map((d) => d.state.value)).toEqual(run.devices.map(() => DevState.waiting));
+    expect(run.signs.filter((sign) => !midway && sign.pictureCount > 0)).toEqual([]);
+
+    central.setAdapterState('on');
+    expect(s.wakeLock.held).toBe(true);
+    expect(server!.adapterWait.value).toBeNull();
+    await advanceUntil(() => ended(run), 120_000, 100);
+    for (const sign of run.signs) expect(showsItsPicture(run, sign), sign.name).toBe(true);
+    expect(spawns.count()).toBe(2);
+    await settle(1_000);
+    expect(server!.dispatching).toBe(false);
+    expect(s.wakeLock.held).toBe(false);
+  }, 60_000);
+
+  it('an adapter that fails every worker start gets one replacement per dispatcher tick, not a chain of them', async () => {
+    const central = new SimCentral();
+    // "On" for the queue, but each worker finds it off when it starts (it went off and on in between).
+    const offForWorkers: BleCentral = Object.create(central, { adapterState: { get: () => 'off' } });
+    const spawns = countedSpawn(offForWorkers);
+    const run = await fleetOf(1, central, spawns.spawn);
+    issue(run);
+    await settle(3_000);
+    expect(spawns.count()).toBeGreaterThan(1);
+    expect(spawns.count()).toBeLessThanOrEqual(1 + 3_000 / 300 + 1);
+  });
+
+  it('without a central nothing is started; the tasks wait with the reason and without the wake lock', async () => {
+    server = makeServer(s, { central: null });
+    server.init();
+    const sign = signOf(1);
+    const device = deviceFor(sign);
+    await DeviceBean.add([device]);
+    await writePicture(s.files, sign, 0);
+    await settle(500);
+    device.state.value = DevState.waiting;
+    server.generateAndDeliverData(device, { imgOpt: false });
+    await settle(10_000);
+    expect(server.workerMap.size).toBe(0);
+    expect(server.adapterWait.value).toBe('noBluetooth');
+    expect(s.wakeLock.held).toBe(false);
+    expect(device.state.value).toBe(DevState.waiting);
+    server.closeAllQueue();
+    expect(server.adapterWait.value).toBeNull();
+    expect(device.state.value).toBe(DevState.normal);
+  });
 });

@@ -155,14 +155,17 @@ describe('the end of a job', () => {
     expect(s.app.allCount.value).toBe(0);
   });
 
-  it('replaces a worker whose adapter was not on under the same id', async () => {
+  it('replaces a worker whose adapter was not on under the same id, at the next dispatcher tick', async () => {
     pool.autoIdle = false;
     const device = await addDevice({ name: 'F1', mac: macOf(1) });
     server.generateAndDeliverData(device, { cmd: 'CMD2' });
     const first = pool.workers[0]!;
+    await settle(150);
     first.fail();
     await settle();
     expect(first.killed).toBe(true);
+    expect(pool.workers.map((w) => w.id)).toEqual([first.id]);
+    await settle(150);
     expect(pool.workers.map((w) => w.id)).toEqual([first.id, first.id]);
     expect(server.workerCount).toBe(1);
   });
