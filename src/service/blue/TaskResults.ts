@@ -104,6 +104,13 @@ export abstract class TaskResults extends IssueQueue {
       dev.state.value = DevState.keyError;
       return;
     }
+    if (message.refused) {
+      // Every attempt would build the same frame and be refused the same way.
+      this.taskQueue.delete(task.mac);
+      dev.state.value = DevState.fail;
+      printE(`${dev.name}: its key, seat or command text cannot be sent to a sign; the task fails`);
+      return;
+    }
     if (message.complete && !this.repeatMode.value) {
       this.taskQueue.delete(task.mac);
       return;

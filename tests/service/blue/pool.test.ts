@@ -174,3 +174,25 @@ describe('the adapter not on', () => {
     expect(device.state.value).toBe(DevState.normal);
   });
 });
+
+describe('a text no frame can carry', () => {
+  it('fails its task at once, touches no sign, and leaves the other tasks to run', async () => {
+    const run = await fleetOf(2);
+    const [seated, plain] = run.devices as [DeviceBean, DeviceBean];
+    seated.seat = '第1桌';
+    const connections: string[] = [];
+    for (const sign of run.signs) run.central.onConnectionState(sign.mac, (state) => connections.push(`${sign.name} ${state}`));
+    server!.queueActive.value = true;
+    seated.state.value = plain.state.value = DevState.waiting;
+    server!.generateAndDeliverData(seated, { imgOpt: false, isSeat: true });
+    server!.generateAndDeliverData(plain, { imgOpt: false });
+
+    await advanceUntil(() => seated.state.value === DevState.fail && plain.state.value === DevState.success, 30_000, 100);
+    expect(connections.filter((line) => line.startsWith(`${seated.name} `))).toEqual([]);
+    expect(s.logged('@错误：seat text: character at index 0 (U+7B2C)')).toHaveLength(1);
+    expect(showsItsPicture(run, run.signs[1]!)).toBe(true);
+    await settle(1_000);
+    expect(server!.taskQueue.size).toBe(0);
+    expect(s.wakeLock.held).toBe(false);
+  });
+});

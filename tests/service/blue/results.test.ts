@@ -109,6 +109,23 @@ describe('the end of a job', () => {
     expect(pool.allJobs()).toHaveLength(1);
   });
 
+  it.each([
+    ['a picture', {}],
+    ['a seat picture', { isSeat: true }],
+    ['a command', { cmd: 'CMD2' }],
+  ])('ends %s whose text cannot be framed with fail at once, without a retry, and frees the worker', async (_label, options) => {
+    const device = await queued('R1', options);
+    const worker = pool.serving(device.mac);
+    worker.report({ refused: true });
+    await settle();
+    expect(device.state.value).toBe(DevState.fail);
+    expect(server.taskQueue.size).toBe(0);
+    expect(server.idleWorkers.has(worker.id)).toBe(true);
+    expect(s.logged('R1: its key, seat or command text cannot be sent')).toHaveLength(1);
+    await settle(5000);
+    expect(pool.allJobs()).toHaveLength(1);
+  });
+
   it('shows progress: rate 0 starts the transfer (refresh), success sets the time and counts the display', async () => {
     const device = await queued('S1');
     const worker = pool.serving(device.mac);

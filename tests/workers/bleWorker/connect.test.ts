@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AdapterState } from '@/platform/BleCentral';
 import { SimCentral, type SimFaults, type SimSign } from '@/platform/sim';
-import { disconnectJob, type BleWorkerOutbound } from '@/workers/messages';
+import { disconnectJob, type BleWorkerOutbound, type ConnectJob } from '@/workers/messages';
 import {
   advanceUntil,
   commandOf,
@@ -246,5 +246,38 @@ describe('several workers on one central', () => {
     expect(await runJob(first, jobFor(other))).toMatchObject({ complete: true });
     expect(await runJob(second, job)).toMatchObject({ complete: true, errorIndex: null });
     expect(shared.pictureCount).toBe(1);
+  });
+});
+
+describe('texts the frames cannot carry', () => {
+  const LONG = 'x'.repeat(260);
+  it.each<[string, Cls, (sign: SimSign, h: Harness) => Promise<Partial<ConnectJob>>, RegExp]>([
+    ['a seat with a character above 0xFF', 'A', async () => ({ seat: '第7桌' }), /^E @错误：seat text: character at index 0 \(U\+7B2C\) is above 0xFF/],
+    ['a seat of a frame of 256 bytes or more', 'B', async () => ({ seat: LONG }), /^E @错误：seat text frame would be 264 bytes; expected fewer than 256$/],
+    ['a safe-mode key with a character above 0xFF', 'C', async () => ({ safe: true, code: '12三456' }), /^E @错误：safe-mode key: character at index 2 is above 0xFF/],
+    ['a command file too long for one frame', 'A', async (s, h) => (await putCommand(h, s, `CMD2,${LONG}`), { cmd: true }), /^E @错误：command text frame would be/],
+    ['a key-carrying command too long for one frame', 'B', async () => ({ cmd: true, cmdText: `CMD4,${LONG}` }), /^E @错误：command text frame would be/],
+  ])('%s: refused before the sign is touched, with one log line', async (_label, cls, jobOver, line) => {
+    const sign = makeSign(cls, { safeMode: true });
+    const h = makeHarness([sign]);
+    await startWorker(h);
+    await preparePicture(h, sign);
+    const frames = recordFrames(sign);
+    const over = await jobOver(sign, h);
+    const report = await runJob(h, jobFor(sign, { safe: false, ...over }));
+    expect(report).toMatchObject({ complete: false, fail: false, errorIndex: null, refused: true });
+    expect(h.lines).toEqual([expect.stringMatching(line)]);
+    expect(frames).toEqual([]);
+    expect(h.allText()).not.toContain('12三456');
+  });
+
+  it('texts that fit are sent and report no refusal', async () => {
+    const sign = makeSign('A', { safeMode: true, safeKey: '482913' });
+    const h = makeHarness([sign]);
+    await startWorker(h);
+    await preparePicture(h, sign);
+    const report = await runJob(h, jobFor(sign, { safe: true, code: '482913', seat: 'é07' }));
+    expect(report).toMatchObject({ complete: true, refused: false });
+    expect(sign.pictureCount).toBe(1);
   });
 });
