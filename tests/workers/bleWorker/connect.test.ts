@@ -199,7 +199,8 @@ describe('one job at a time', () => {
 });
 
 describe('several workers on one central', () => {
-  it('a worker that once served a device leaves it alone while another worker serves it', async () => {
+  /** Two started workers on one central; `shared` has a slow link, so a transfer to it is still running when the other job starts. */
+  async function twoWorkers() {
     const shared = makeSign('A', { link: { maxMtu: 24 } });
     const other = makeSign('A');
     const first = makeHarness([shared, other]);
@@ -209,6 +210,11 @@ describe('several workers on one central', () => {
     const conversion = await preparePicture(first, shared);
     await preparePicture(second, shared);
     await preparePicture(first, other);
+    return { shared, other, first, second, conversion };
+  }
+
+  it('a worker that once served a device leaves it alone while another worker serves it', async () => {
+    const { shared, other, first, second, conversion } = await twoWorkers();
 
     expect(await runJob(first, jobFor(shared))).toMatchObject({ complete: true });
     const frames = recordFrames(shared);
@@ -224,15 +230,7 @@ describe('several workers on one central', () => {
   });
 
   it('a worker forgets a device it dropped on a DisconnectJob', async () => {
-    const shared = makeSign('A', { link: { maxMtu: 24 } });
-    const other = makeSign('A');
-    const first = makeHarness([shared, other]);
-    const second = makeHarness([], first.central);
-    await startWorker(first, 'id_1');
-    await startWorker(second, 'id_2');
-    await preparePicture(first, shared);
-    await preparePicture(second, shared);
-    await preparePicture(first, other);
+    const { shared, other, first, second } = await twoWorkers();
 
     const frames = recordFrames(shared);
     first.worker.port.postMessage(jobFor(shared));
