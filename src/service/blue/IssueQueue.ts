@@ -21,9 +21,7 @@ import {
   type ImageWorkerOutbound,
   type SendPort,
 } from '@/workers/messages';
-import type { AdapterState, Unsubscribe } from '@/platform/BleCentral';
 import type { WakeLock } from '@/platform/WakeLock';
-import type { TranslationKey } from '@/generated/AppTranslation';
 import type { FileStore } from '@/platform/FileStore';
 import {
   DISPATCH_INTERVAL_MS,
@@ -32,6 +30,7 @@ import {
   MIN_WORKERS,
   RESUME_DELAY_MS,
 } from './constants';
+import { AdapterGate, type AdapterWait } from './adapterGate';
 import type { BleWorkerSpawn, BlueServerDeps } from './deps';
 import { connectJobFor } from './connectJobFor';
 import { WaitTask, type BleIsolate, type DeliverOptions } from './WaitTask';
@@ -39,33 +38,6 @@ import { WaitTask, type BleIsolate, type DeliverOptions } from './WaitTask';
 export type { DeliverOptions } from './WaitTask';
 
 export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * Why no BLE worker can run now: the phone has no usable Bluetooth, the
- * adapter is not on, or the app may not use it. Queued tasks wait for the
- * adapter meanwhile.
- */
-export type AdapterWait = 'noBluetooth' | 'bluetoothOff' | 'bluetoothUnauthorized';
-
-/** The text a waiting device's row shows for each reason. */
-export const ADAPTER_WAIT_TEXT: Readonly<Record<AdapterWait, TranslationKey>> = Object.freeze({
-  noBluetooth: 'ble_wait_no_bluetooth',
-  bluetoothOff: 'ble_wait_bluetooth_off',
-  bluetoothUnauthorized: 'ble_wait_bluetooth_unauthorized',
-});
-
-function adapterWaitOf(state: AdapterState): AdapterWait | null {
-  switch (state) {
-    case 'on':
-      return null;
-    case 'unavailable':
-      return 'noBluetooth';
-    case 'unauthorized':
-      return 'bluetoothUnauthorized';
-    default:
-      return 'bluetoothOff';
-  }
-}
 
 const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -92,7 +64,7 @@ export abstract class IssueQueue {
   /** Workers spawned since the last `closeConnectedDevs`. */
   workerCount = 0;
   /** Why the queued tasks cannot run now; null while workers can run (and whenever the queue is idle). */
-  readonly adapterWait: Ref<AdapterWait | null> = ref(null);
+  readonly adapterWait: Ref<AdapterWait | null>;
   /** MACs of known devices seen by the scan. */
   onlineMacs: string[] = [];
   /** The phone supports the LE 2M PHY. */
@@ -112,9 +84,7 @@ export abstract class IssueQueue {
   private tokenCounter = 0;
   /** Worker ids to start (or start again after a `WorkerFail`) at the next tick that can run workers. */
   private readonly pendingSpawns = new Set<string>();
-  private adapterSubscription: Unsubscribe | null = null;
-  /** The queue holds the wake lock; it lets go while nothing can run. */
-  private wakeHeld = false;
+  private readonly adapter: AdapterGate;
 
   constructor(protected readonly deps: BlueServerDeps) {
     this.files = deps.files;
@@ -127,6 +97,8 @@ export abstract class IssueQueue {
       deps.spawnWorker ?? (central ? (start) => spawnBleWorker(start, { central, files: deps.files, root: BLE_IMAGE_ROOT, now: this.now }) : null);
     // Each report is handled after the sender's own step, never inside it.
     this._blePort = { postMessage: (message) => queueMicrotask(() => this.onBleMessage(message)) };
+    this.adapter = new AdapterGate(central, this.spawnWorker !== null, this.wakeLock);
+    this.adapterWait = this.adapter.reason;
   }
 
   /** The handler of `_blePort`. */
@@ -160,50 +132,15 @@ export abstract class IssueQueue {
       this.workerCount += 1;
       const id = nextWorkerId(this.idClock);
       // A worker started now would only fail: it waits until the adapter is on.
-      if (this.currentAdapterWait() === null) this._createIsolate(id);
+      if (this.adapter.current() === null) this._createIsolate(id);
       else this.pendingSpawns.add(id);
     }
     this.prepare(task);
     if (this.dispatchTimer === null) {
       this.stopScanTask();
       this.dispatchTimer = setInterval(() => this.tick(), DISPATCH_INTERVAL_MS);
-      this.watchAdapter();
+      this.adapter.open();
     }
-  }
-
-  /** Why no worker can run now, read from the adapter itself. */
-  private currentAdapterWait(): AdapterWait | null {
-    if (!this.spawnWorker) return 'noBluetooth';
-    const central = this.deps.central;
-    // Workers that come from an injected spawn bring their own adapter.
-    return central ? adapterWaitOf(central.adapterState) : null;
-  }
-
-  /** Follows the adapter while the dispatcher runs; its first call comes at once with the current state. */
-  private watchAdapter(): void {
-    const central = this.deps.central;
-    if (central && this.spawnWorker) this.adapterSubscription = central.onAdapterState(() => this.updateAdapterWait());
-    else this.updateAdapterWait();
-  }
-
-  /**
-   * Takes the current reason over. The queue holds the wake lock exactly
-   * while its dispatcher runs and workers can run; waiting workers start at
-   * the next tick.
-   */
-  private updateAdapterWait(): void {
-    if (this.dispatchTimer === null) return;
-    const waitFor = this.currentAdapterWait();
-    if (waitFor !== null && waitFor !== this.adapterWait.value) printW(`the issue queue waits for the adapter: ${waitFor}`);
-    this.adapterWait.value = waitFor;
-    const hold = waitFor === null;
-    if (hold !== this.wakeHeld) this.holdWakeLock(hold);
-  }
-
-  private holdWakeLock(hold: boolean): void {
-    this.wakeHeld = hold;
-    const change = hold ? this.wakeLock.acquire() : this.wakeLock.release();
-    change.catch((error: unknown) => printE(`wake lock: ${reason(error)}`));
   }
 
   /** Firmware 4; pictures follow "ble-img-thread", commands "ble-cmd-thread". */
@@ -283,7 +220,7 @@ export abstract class IssueQueue {
       printI('关闭定时器');
       return;
     }
-    this.updateAdapterWait();
+    this.adapter.update();
     if (this.adapterWait.value !== null) return;
     for (const id of [...this.pendingSpawns]) {
       this.pendingSpawns.delete(id);
@@ -295,9 +232,7 @@ export abstract class IssueQueue {
   private stopDispatcher(): void {
     if (this.dispatchTimer !== null) clearInterval(this.dispatchTimer);
     this.dispatchTimer = null;
-    this.adapterSubscription?.();
-    this.adapterSubscription = null;
-    this.adapterWait.value = null;
+    this.adapter.close();
   }
 
   /** A worker that failed to start is started again under its id at the next tick that can run it. */
@@ -420,7 +355,7 @@ export abstract class IssueQueue {
         task.running = false;
       }
     }
-    this.holdWakeLock(false);
+    this.adapter.releaseWakeLock();
   }
 
   /** Stops everything: the dispatcher, repeat mode, the workers and every task. */
