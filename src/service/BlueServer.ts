@@ -13,6 +13,7 @@ import { locator, user } from './locator';
 export { decodeAdvertisement, AdvertisementError, SIGN_COMPANY_ID, type Advertisement } from './blue/advertisement';
 export type { BlueServerDeps, BleWorkerSpawn } from './blue/deps';
 export type { DeliverOptions } from './blue/IssueQueue';
+export { ADAPTER_WAIT_TEXT, type AdapterWait } from './blue/adapterGate';
 export { WaitTask, type BleIsolate } from './blue/WaitTask';
 
 /** Called with each non-empty batch of scan results. */

@@ -88,7 +88,7 @@ describe('message kinds', () => {
       'supportLe2M', 'isE6', 'delay', 'cmdText', 'token',
     ]);
     expect(progressUpdate('M', 0, 1)).toEqual({ type: 'update', mac: 'M', rate: 0, id: '', token: 1 });
-    expect(Object.keys(report)).toEqual(['type', 'id', 'mac', 'complete', 'fail', 'errorIndex', 'token']);
+    expect(Object.keys(report)).toEqual(['type', 'id', 'mac', 'complete', 'fail', 'errorIndex', 'token', 'refused']);
     expect(compressDone('M', 7, true)).toEqual({ type: 'compress', mac: 'M', req: 7, ok: true });
     expect(parseBleWorkerStart({ id: 'id_1', port })).toEqual({ id: 'id_1', port });
   });

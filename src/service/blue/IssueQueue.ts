@@ -30,6 +30,7 @@ import {
   MIN_WORKERS,
   RESUME_DELAY_MS,
 } from './constants';
+import { AdapterGate, type AdapterWait } from './adapterGate';
 import type { BleWorkerSpawn, BlueServerDeps } from './deps';
 import { connectJobFor } from './connectJobFor';
 import { WaitTask, type BleIsolate, type DeliverOptions } from './WaitTask';
@@ -62,6 +63,8 @@ export abstract class IssueQueue {
   readonly idleWorkers = new Set<string>();
   /** Workers spawned since the last `closeConnectedDevs`. */
   workerCount = 0;
+  /** Why the queued tasks cannot run now; null while workers can run (and whenever the queue is idle). */
+  readonly adapterWait: Ref<AdapterWait | null>;
   /** MACs of known devices seen by the scan. */
   onlineMacs: string[] = [];
   /** The phone supports the LE 2M PHY. */
@@ -79,6 +82,9 @@ export abstract class IssueQueue {
   private readonly idClock: UniqueClock;
   private readonly reqClock = new UniqueClock(() => 0);
   private tokenCounter = 0;
+  /** Worker ids to start (or start again after a `WorkerFail`) at the next tick that can run workers. */
+  private readonly pendingSpawns = new Set<string>();
+  private readonly adapter: AdapterGate;
 
   constructor(protected readonly deps: BlueServerDeps) {
     this.files = deps.files;
@@ -91,6 +97,8 @@ export abstract class IssueQueue {
       deps.spawnWorker ?? (central ? (start) => spawnBleWorker(start, { central, files: deps.files, root: BLE_IMAGE_ROOT, now: this.now }) : null);
     // Each report is handled after the sender's own step, never inside it.
     this._blePort = { postMessage: (message) => queueMicrotask(() => this.onBleMessage(message)) };
+    this.adapter = new AdapterGate(central, this.spawnWorker !== null, this.wakeLock);
+    this.adapterWait = this.adapter.reason;
   }
 
   /** The handler of `_blePort`. */
@@ -122,13 +130,16 @@ export abstract class IssueQueue {
     const limit = this.workerLimit(task);
     if (this.workerCount < limit && this.workerCount < this.taskQueue.size) {
       this.workerCount += 1;
-      this._createIsolate(nextWorkerId(this.idClock));
+      const id = nextWorkerId(this.idClock);
+      // A worker started now would only fail: it waits until the adapter is on.
+      if (this.adapter.current() === null) this._createIsolate(id);
+      else this.pendingSpawns.add(id);
     }
     this.prepare(task);
     if (this.dispatchTimer === null) {
-      this.wakeLock.acquire().catch((error: unknown) => printE(`wake lock: ${reason(error)}`));
       this.stopScanTask();
       this.dispatchTimer = setInterval(() => this.tick(), DISPATCH_INTERVAL_MS);
+      this.adapter.open();
     }
   }
 
@@ -209,12 +220,24 @@ export abstract class IssueQueue {
       printI('关闭定时器');
       return;
     }
+    this.adapter.update();
+    if (this.adapterWait.value !== null) return;
+    for (const id of [...this.pendingSpawns]) {
+      this.pendingSpawns.delete(id);
+      this._createIsolate(id);
+    }
     void this._connectTask();
   }
 
   private stopDispatcher(): void {
     if (this.dispatchTimer !== null) clearInterval(this.dispatchTimer);
     this.dispatchTimer = null;
+    this.adapter.close();
+  }
+
+  /** A worker that failed to start is started again under its id at the next tick that can run it. */
+  protected respawnLater(id: string): void {
+    this.pendingSpawns.add(id);
   }
 
   /** One pass over the queue: ready tasks of seen (or already deferred) devices go to idle workers. */
@@ -322,6 +345,7 @@ export abstract class IssueQueue {
     this._imgPort?.post(compressClean());
     this.idleWorkers.clear();
     this.devWorkerMap.clear();
+    this.pendingSpawns.clear();
     this.workerCount = 0;
     this.queueActive.value = false;
     for (const task of this.taskQueue.values()) {
@@ -331,7 +355,7 @@ export abstract class IssueQueue {
         task.running = false;
       }
     }
-    this.wakeLock.release().catch((error: unknown) => printE(`wake lock: ${reason(error)}`));
+    this.adapter.releaseWakeLock();
   }
 
   /** Stops everything: the dispatcher, repeat mode, the workers and every task. */

@@ -104,6 +104,13 @@ export abstract class TaskResults extends IssueQueue {
       dev.state.value = DevState.keyError;
       return;
     }
+    if (message.refused) {
+      // Every attempt would build the same frame and be refused the same way.
+      this.taskQueue.delete(task.mac);
+      dev.state.value = DevState.fail;
+      printE(`${dev.name}: its key, seat or command text cannot be sent to a sign; the task fails`);
+      return;
+    }
     if (message.complete && !this.repeatMode.value) {
       this.taskQueue.delete(task.mac);
       return;
@@ -193,14 +200,18 @@ export abstract class TaskResults extends IssueQueue {
     this.idleWorkers.add(message.id);
   }
 
-  /** A worker whose adapter was not on: it is replaced at once under the same id. */
+  /**
+   * A worker whose adapter was not on: it is replaced under the same id at
+   * the next dispatcher tick, and only once the adapter is on, so a failing
+   * adapter can never start worker after worker without a pause.
+   */
   private onFail(message: WorkerFail): void {
     const worker = this.workerMap.get(message.id);
     if (!worker) return;
     worker.isolate.kill();
     this.workerMap.delete(message.id);
     this.idleWorkers.delete(message.id);
-    this._createIsolate(message.id);
+    this.respawnLater(message.id);
   }
 
   private onClose(message: WorkerClose): void {

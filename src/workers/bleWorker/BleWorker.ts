@@ -80,7 +80,10 @@ export class BleWorker {
   private started = false;
   private current: JobRun | null = null;
   private jobs: Promise<void> = Promise.resolve();
-  /** Devices this worker has connected (or tried to); only these are its to drop. */
+  /**
+   * Devices this worker has connected (or tried to) and not yet let go;
+   * only these are its to drop. Once let go, another worker may serve them.
+   */
   private readonly held = new Set<string>();
 
   constructor(options: BleWorkerOptions) {
@@ -191,6 +194,7 @@ export class BleWorker {
     if (run && central.connectionState(run.mac) === 'connected') {
       await central.disconnect(run.mac).catch(() => undefined);
     }
+    if (run) this.held.delete(run.mac);
     this.reports.postMessage(workerClose(this.id));
   }
 
@@ -201,12 +205,17 @@ export class BleWorker {
     const outcome = await runConnectJob(run, this.held);
     if (this.current === run) this.current = null;
     const { central } = this.deps;
-    if (outcome === null || run.stopped) {
-      // A stopped job reports nothing; a link that came up after the stop is not left open.
-      if (central.connectionState(job.mac) === 'connected') await central.disconnect(job.mac).catch(() => undefined);
-      return;
+    try {
+      if (outcome === null || run.stopped) {
+        // A stopped job reports nothing; a link that came up after the stop is not left open.
+        if (central.connectionState(job.mac) === 'connected') await central.disconnect(job.mac).catch(() => undefined);
+        return;
+      }
+      await _disconnect(central, this.id, job.mac, this.reports, outcome, job.token);
+    } finally {
+      // The queue may hand the device to another worker as soon as the job has ended.
+      this.held.delete(job.mac);
     }
-    await _disconnect(central, this.id, job.mac, this.reports, outcome, job.token);
   }
 }
 

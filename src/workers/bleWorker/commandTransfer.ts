@@ -23,7 +23,7 @@ export const deviceLostText = (mac: string): string => `设备断开: ${mac}`;
  * in the job itself and is never read from (or written to) a file; any other
  * is the "cmd" file's bytes, unchanged.
  */
-function commandBytes(run: JobRun): Promise<Uint8Array> {
+export function commandBytes(run: JobRun): Promise<Uint8Array> {
   const { job } = run;
   if (job.cmdText !== null) return Promise.resolve(utf8.encode(job.cmdText));
   return readCommandFile(run.deps.files, run.deps.root, job.dir, job.name);

@@ -12,24 +12,23 @@ import {
   NOTIFY_CHARACTERISTIC_UUID,
   SERVICE_UUID,
   WRITE_CHARACTERISTIC_UUID,
-  buildKeyFrame,
-  buildSeatFrame,
   parseKeyReply,
   writeOptionsOf,
 } from '@/workers/protocol';
 import { deviceLostText, writeCommand } from './commandTransfer';
-import { JobError, JobStopped, reportFailure } from './failures';
+import { FrameRefused, JobError, JobStopped, reportFailure } from './failures';
 import { writeFirmware } from './firmwareTransfer';
 import type { JobOutcome, JobRun } from './jobRun';
 import { onClassBNotification, writePicture } from './pictureTransfer';
 import { SplitWrite } from './SplitWrite';
+import { buildTextFrames } from './textFrames';
 
 export const connectFailedText = (mac: string): string => `连接失败${CONNECT_ATTEMPTS}次: ${mac}`;
 export const connectTimeoutText = (mac: string): string => `连接超时: ${mac}`;
 export const NO_SERVICE_TEXT = '没有找到服务';
 export const MTU_FAILED_TEXT = 'MTU设置失败';
 
-const KEY_REFUSED: Readonly<JobOutcome> = Object.freeze({ complete: false, fail: true, errorIndex: null });
+const KEY_REFUSED: Readonly<JobOutcome> = Object.freeze({ complete: false, fail: true, errorIndex: null, refused: false });
 
 /**
  * Drops the connections this worker still holds from earlier jobs, pausing
@@ -106,6 +105,7 @@ async function awaitMtu(run: JobRun): Promise<void> {
 /** Connection, link set-up, key, seat and data phase. */
 async function serve(run: JobRun, held: Set<string>): Promise<JobOutcome> {
   const { central, mac, job, log, cls } = run;
+  const frames = await buildTextFrames(run);
   await connect(run, held);
   await checkConnected(run);
   if (job.errorIndex !== null) log.printW(`@续发 ${mac}: ${job.errorIndex}`);
@@ -132,18 +132,18 @@ async function serve(run: JobRun, held: Set<string>): Promise<JobOutcome> {
   if (job.errorIndex === null) run.progress(0);
 
   const io = new SplitWrite(run);
-  if (job.safe) {
+  if (frames.key) {
     // The key goes only into the frame; it is never logged and never read from a file.
-    await io.dfW(buildKeyFrame(cls, job.code), writeOptionsOf('key', cls));
+    await io.dfW(frames.key, writeOptionsOf('key', cls));
     if (!parseKeyReply(await io.read())) return KEY_REFUSED;
   }
-  if (job.seat !== null) await io.dfW(buildSeatFrame(cls, job.seat), writeOptionsOf('seat', cls));
+  if (frames.seat) await io.dfW(frames.seat, writeOptionsOf('seat', cls));
 
   let complete: boolean;
   if (job.ota.length > 0) complete = await writeFirmware(run, io);
   else if (job.cmd) complete = await writeCommand(run, io);
   else complete = await writePicture(run, io);
-  return { complete, fail: false, errorIndex: null };
+  return { complete, fail: false, errorIndex: null, refused: false };
 }
 
 /**
@@ -158,7 +158,7 @@ export async function runConnectJob(run: JobRun, held: Set<string>): Promise<Job
   } catch (error) {
     if (run.stopped || error instanceof JobStopped) return null;
     const errorIndex = reportFailure(error, run.job.errorIndex, run.log);
-    return { complete: false, fail: false, errorIndex };
+    return { complete: false, fail: false, errorIndex, refused: error instanceof FrameRefused };
   } finally {
     run.release();
   }

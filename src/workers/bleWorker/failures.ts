@@ -15,6 +15,15 @@ export class JobError extends Error {
   override name = 'JobError';
 }
 
+/**
+ * A key, seat or command text that the frame builders refuse (a character
+ * above 0xFF, a frame of 256 bytes or more). It is found before the device
+ * is touched, and no later attempt could send it either.
+ */
+export class FrameRefused extends Error {
+  override name = 'FrameRefused';
+}
+
 /** A file of the device picture folder is missing or cannot be read as its content. */
 export class DeviceFileError extends Error {
   override name = 'DeviceFileError';

@@ -25,9 +25,11 @@ export interface JobOutcome {
   complete: boolean;
   fail: boolean;
   errorIndex: number | null;
+  /** A text of the job cannot be framed, so trying again cannot help. */
+  refused: boolean;
 }
 
-export const NO_OUTCOME: Readonly<JobOutcome> = Object.freeze({ complete: false, fail: false, errorIndex: null });
+export const NO_OUTCOME: Readonly<JobOutcome> = Object.freeze({ complete: false, fail: false, errorIndex: null, refused: false });
 
 /**
  * One `ConnectJob` while it runs: its link handles, the transfer state it

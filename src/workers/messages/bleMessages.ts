@@ -99,6 +99,8 @@ export interface WorkerDisconnect {
   /** Where a resume would start, or null. */
   errorIndex: number | null;
   token: number;
+  /** A text of the job (key, seat or command) cannot be put into a frame; no attempt can ever send it. */
+  refused: boolean;
 }
 
 export interface WorkerClose {
@@ -145,7 +147,7 @@ export const progressUpdate = (mac: string, rate: number, token: number): Progre
   token,
 });
 
-export function workerDisconnect(fields: Omit<WorkerDisconnect, 'type'>): WorkerDisconnect {
+export function workerDisconnect(fields: Omit<WorkerDisconnect, 'type' | 'refused'> & { refused?: boolean }): WorkerDisconnect {
   return {
     type: 'disconnect',
     id: fields.id,
@@ -154,6 +156,7 @@ export function workerDisconnect(fields: Omit<WorkerDisconnect, 'type'>): Worker
     fail: fields.fail,
     errorIndex: fields.errorIndex,
     token: fields.token,
+    refused: fields.refused ?? false,
   };
 }
 
@@ -221,6 +224,7 @@ export function parseBleWorkerOutbound(raw: unknown): BleWorkerOutbound | null {
         fail: flag(m, type, 'fail'),
         errorIndex: integerOrNull(m, type, 'errorIndex'),
         token: integer(m, type, 'token'),
+        refused: flag(m, type, 'refused'),
       });
     case 'close':
       return workerClose(text(m, type, 'id'));

@@ -81,7 +81,7 @@ export class ScriptedWorker {
   }
 
   /** Ends the last job (or `job`) with this outcome. */
-  report(outcome: { complete?: boolean; fail?: boolean; errorIndex?: number | null }, job: ConnectJob = this.lastJob): void {
+  report(outcome: { complete?: boolean; fail?: boolean; errorIndex?: number | null; refused?: boolean }, job: ConnectJob = this.lastJob): void {
     this.start.port.postMessage(
       workerDisconnect({
         id: this.id,
@@ -90,6 +90,7 @@ export class ScriptedWorker {
         fail: outcome.fail ?? false,
         errorIndex: outcome.errorIndex ?? null,
         token: job.token,
+        refused: outcome.refused ?? false,
       }),
     );
   }

@@ -109,6 +109,23 @@ describe('the end of a job', () => {
     expect(pool.allJobs()).toHaveLength(1);
   });
 
+  it.each([
+    ['a picture', {}],
+    ['a seat picture', { isSeat: true }],
+    ['a command', { cmd: 'CMD2' }],
+  ])('ends %s whose text cannot be framed with fail at once, without a retry, and frees the worker', async (_label, options) => {
+    const device = await queued('R1', options);
+    const worker = pool.serving(device.mac);
+    worker.report({ refused: true });
+    await settle();
+    expect(device.state.value).toBe(DevState.fail);
+    expect(server.taskQueue.size).toBe(0);
+    expect(server.idleWorkers.has(worker.id)).toBe(true);
+    expect(s.logged('R1: its key, seat or command text cannot be sent')).toHaveLength(1);
+    await settle(5000);
+    expect(pool.allJobs()).toHaveLength(1);
+  });
+
   it('shows progress: rate 0 starts the transfer (refresh), success sets the time and counts the display', async () => {
     const device = await queued('S1');
     const worker = pool.serving(device.mac);
@@ -155,14 +172,17 @@ describe('the end of a job', () => {
     expect(s.app.allCount.value).toBe(0);
   });
 
-  it('replaces a worker whose adapter was not on under the same id', async () => {
+  it('replaces a worker whose adapter was not on under the same id, at the next dispatcher tick', async () => {
     pool.autoIdle = false;
     const device = await addDevice({ name: 'F1', mac: macOf(1) });
     server.generateAndDeliverData(device, { cmd: 'CMD2' });
     const first = pool.workers[0]!;
+    await settle(150);
     first.fail();
     await settle();
     expect(first.killed).toBe(true);
+    expect(pool.workers.map((w) => w.id)).toEqual([first.id]);
+    await settle(150);
     expect(pool.workers.map((w) => w.id)).toEqual([first.id, first.id]);
     expect(server.workerCount).toBe(1);
   });

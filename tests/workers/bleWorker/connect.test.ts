@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AdapterState } from '@/platform/BleCentral';
 import { SimCentral, type SimFaults, type SimSign } from '@/platform/sim';
-import { disconnectJob, type BleWorkerOutbound } from '@/workers/messages';
+import { disconnectJob, type BleWorkerOutbound, type ConnectJob } from '@/workers/messages';
 import {
   advanceUntil,
   commandOf,
@@ -195,5 +195,87 @@ describe('one job at a time', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(h.reports).toHaveLength(1);
     expect(errorLines(h)).toEqual([expect.stringContaining('"rom" must be an integer')]);
+  });
+});
+
+describe('several workers on one central', () => {
+  /** Two started workers on one central; `shared` has a slow link, so a transfer to it is still running when the other job starts. */
+  async function twoWorkers() {
+    const shared = makeSign('A', { link: { maxMtu: 24 } });
+    const other = makeSign('A');
+    const first = makeHarness([shared, other]);
+    const second = makeHarness([], first.central);
+    await startWorker(first, 'id_1');
+    await startWorker(second, 'id_2');
+    const conversion = await preparePicture(first, shared);
+    await preparePicture(second, shared);
+    await preparePicture(first, other);
+    return { shared, other, first, second, conversion };
+  }
+
+  it('a worker that once served a device leaves it alone while another worker serves it', async () => {
+    const { shared, other, first, second, conversion } = await twoWorkers();
+
+    expect(await runJob(first, jobFor(shared))).toMatchObject({ complete: true });
+    const frames = recordFrames(shared);
+    const job = jobFor(shared);
+    second.worker.port.postMessage(job);
+    await advanceUntil(() => frames.length >= 10, 60_000, 1);
+
+    expect(await runJob(first, jobFor(other))).toMatchObject({ complete: true });
+    const report = await runJob(second, job);
+    expect(report).toMatchObject({ complete: true, errorIndex: null });
+    expect(shared.pictureCount).toBe(2);
+    expect(shared.displayed().rgba).toEqual(conversion.expected);
+  });
+
+  it('a worker forgets a device it dropped on a DisconnectJob', async () => {
+    const { shared, other, first, second } = await twoWorkers();
+
+    const frames = recordFrames(shared);
+    first.worker.port.postMessage(jobFor(shared));
+    await advanceUntil(() => frames.length >= 10, 60_000, 1);
+    first.worker.port.postMessage(disconnectJob());
+    await vi.advanceTimersByTimeAsync(20);
+
+    const job = jobFor(shared);
+    second.worker.port.postMessage(job);
+    await advanceUntil(() => frames.length >= 30, 60_000, 1);
+    expect(await runJob(first, jobFor(other))).toMatchObject({ complete: true });
+    expect(await runJob(second, job)).toMatchObject({ complete: true, errorIndex: null });
+    expect(shared.pictureCount).toBe(1);
+  });
+});
+
+describe('texts the frames cannot carry', () => {
+  const LONG = 'x'.repeat(260);
+  it.each<[string, Cls, (sign: SimSign, h: Harness) => Promise<Partial<ConnectJob>>, RegExp]>([
+    ['a seat with a character above 0xFF', 'A', async () => ({ seat: '第7桌' }), /^E @错误：seat text: character at index 0 \(U\+7B2C\) is above 0xFF/],
+    ['a seat of a frame of 256 bytes or more', 'B', async () => ({ seat: LONG }), /^E @错误：seat text frame would be 264 bytes; expected fewer than 256$/],
+    ['a safe-mode key with a character above 0xFF', 'C', async () => ({ safe: true, code: '12三456' }), /^E @错误：safe-mode key: character at index 2 is above 0xFF/],
+    ['a command file too long for one frame', 'A', async (s, h) => (await putCommand(h, s, `CMD2,${LONG}`), { cmd: true }), /^E @错误：command text frame would be/],
+    ['a key-carrying command too long for one frame', 'B', async () => ({ cmd: true, cmdText: `CMD4,${LONG}` }), /^E @错误：command text frame would be/],
+  ])('%s: refused before the sign is touched, with one log line', async (_label, cls, jobOver, line) => {
+    const sign = makeSign(cls, { safeMode: true });
+    const h = makeHarness([sign]);
+    await startWorker(h);
+    await preparePicture(h, sign);
+    const frames = recordFrames(sign);
+    const over = await jobOver(sign, h);
+    const report = await runJob(h, jobFor(sign, { safe: false, ...over }));
+    expect(report).toMatchObject({ complete: false, fail: false, errorIndex: null, refused: true });
+    expect(h.lines).toEqual([expect.stringMatching(line)]);
+    expect(frames).toEqual([]);
+    expect(h.allText()).not.toContain('12三456');
+  });
+
+  it('texts that fit are sent and report no refusal', async () => {
+    const sign = makeSign('A', { safeMode: true, safeKey: '482913' });
+    const h = makeHarness([sign]);
+    await startWorker(h);
+    await preparePicture(h, sign);
+    const report = await runJob(h, jobFor(sign, { safe: true, code: '482913', seat: 'é07' }));
+    expect(report).toMatchObject({ complete: true, refused: false });
+    expect(sign.pictureCount).toBe(1);
   });
 });
