@@ -40,3 +40,9 @@ export function systemPlan(system: {
 }): SystemPlan;
 
 export function aptCommands(plan: { packages: string[]; sudo: boolean }): string[][];
+
+export function missingTools(system: {
+  chromium: string | null;
+  fcList: boolean;
+  cjkFont: boolean;
+}): { name: string; lookedFor: string; packages: string[] }[];

@@ -132,29 +132,39 @@ export function findChromium(env, isExecutable, pathDelimiter = delimiter) {
  *   | { kind: 'install', packages: string[], sudo: boolean, why: string }
  *   | { kind: 'stop', line: string }}
  */
-export function systemPlan({ chromium, fcList, cjkFont, root, sudo, aptGet }) {
-  const missing = [];
-  const packages = [];
-  if (!chromium) {
-    missing.push('Chromium');
-    packages.push(CHROMIUM_PACKAGE);
-  }
-  if (!fcList || !cjkFont) {
-    missing.push('a CJK font');
-    packages.push(CJK_FONT_PACKAGE);
-    if (!fcList) packages.push(FONTCONFIG_PACKAGE);
-  }
-  if (packages.length === 0) return { kind: 'none' };
-  const why = `the browser tests need ${missing.join(' and ')}, and ${missing.length > 1 ? 'they are' : 'it is'} missing`;
+export function systemPlan(system) {
+  const { root, sudo, aptGet } = system;
+  const missing = missingTools(system);
+  if (missing.length === 0) return { kind: 'none' };
+  const packages = missing.flatMap((tool) => tool.packages);
+  const names = missing.map((tool) => tool.name).join(' and ');
+  const why = `the browser tests need ${names}, and ${missing.length > 1 ? 'they are' : 'it is'} missing`;
   const command = `sudo apt-get update && sudo apt-get install -y ${packages.join(' ')}`;
   if (!aptGet) {
-    return {
-      kind: 'stop',
-      line: `${why}; install ${missing.join(' and ')} (on Debian: ${command}), or point CHROMIUM_PATH at a Chromium`,
-    };
+    return { kind: 'stop', line: `${why}; install ${names} (on Debian: ${command}), or point CHROMIUM_PATH at a Chromium` };
   }
   if (!root && !sudo) return { kind: 'stop', line: `${why}; run: ${command}` };
   return { kind: 'install', packages, sudo: !root, why };
+}
+
+/**
+ * The browser-test tools that are missing, each with where it was looked for
+ * and the Debian packages that bring it.
+ *
+ * @param {{ chromium: string | null, fcList: boolean, cjkFont: boolean }} system
+ * @returns {{ name: string, lookedFor: string, packages: string[] }[]}
+ */
+export function missingTools({ chromium, fcList, cjkFont }) {
+  const missing = [];
+  if (!chromium) missing.push({ name: 'Chromium', lookedFor: 'on PATH or at CHROMIUM_PATH', packages: [CHROMIUM_PACKAGE] });
+  if (!fcList || !cjkFont) {
+    missing.push({
+      name: 'a CJK font',
+      lookedFor: 'with fc-list :lang=zh',
+      packages: fcList ? [CJK_FONT_PACKAGE] : [CJK_FONT_PACKAGE, FONTCONFIG_PACKAGE],
+    });
+  }
+  return missing;
 }
 
 /**
@@ -273,8 +283,11 @@ function ensureBrowserTools() {
   if (plan.kind === 'stop') throw new SetupError(plan.line);
   log(`${plan.why}; installing Debian's ${plan.packages.join(' ')} with apt-get${plan.sudo ? ' through sudo' : ''}`);
   for (const argv of aptCommands(plan)) run(argv);
-  const after = systemPlan({ ...readSystem(), root: false, sudo: false });
-  if (after.kind !== 'none') throw new SetupError(`apt-get finished, but ${after.line}`);
+  const still = missingTools(readSystem());
+  if (still.length > 0) {
+    const lines = still.map((tool) => `${tool.name} ${tool.lookedFor}`).join(', nor ');
+    throw new SetupError(`apt-get installed ${plan.packages.join(' ')}, but still finds no ${lines}`);
+  }
 }
 
 const PURPOSES = ['start', 'test'];
