@@ -4,6 +4,7 @@ export { convertPixels } from './convert';
 export { ImageUtil, type ConvertResult } from './utils/ImageUtil';
 export { OptimizeUtil, type FileReader, type Palette } from './utils/OptimizeUtil';
 export {
+  MAX_MODE,
   MODE_ALL_WHITE,
   MODE_BLACK_ONLY,
   MODE_BOTH_PLANES,
