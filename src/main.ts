@@ -32,6 +32,7 @@ import { PerfKey } from '@/service/hive/boxes';
 import { AppTranslation } from '@/generated/AppTranslation';
 import { app, hive, locator } from '@/service/locator';
 import { printI, printW, setLoggingEnabled, setLogWriter } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { ThemeX, PRIMARY_COLOR } from '@/utils/ThemeX';
 import { configureUtilX } from '@/utils/UtilX';
 import App from './App.vue';
@@ -54,7 +55,7 @@ function startLogging(platform: Platform): string[] {
 
 function showStartupError(error: unknown): void {
   const service = error instanceof ServiceStartError ? error.service : '';
-  const reason = error instanceof ServiceStartError ? String(error.reason instanceof Error ? error.reason.message : error.reason) : String(error);
+  const reason = error instanceof ServiceStartError ? errorText(error.reason) : String(error);
   createApp(StartupErrorPage, { service, reason }).mount('#app');
 }
 

@@ -1,5 +1,6 @@
 import type { FontLoader } from '@/platform/FontLoader';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 
 /*
  * The font families of text layers. The built-in families are open CJK
@@ -141,7 +142,7 @@ export class FontBook {
       await this.loader.load(face.registeredName, await this.readFile(face.file));
       return true;
     } catch (error) {
-      printE(`font ${face.registeredName} could not be registered: ${error instanceof Error ? error.message : String(error)}`);
+      printE(`font ${face.registeredName} could not be registered: ${errorText(error)}`);
       return false;
     }
   }

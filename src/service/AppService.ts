@@ -3,6 +3,7 @@ import { buildSettings } from '@/config/buildSettings';
 import type { BuildInfo } from '@/platform/BuildInfo';
 import type { FileRoot, FileStore } from '@/platform/FileStore';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { LocalFile } from '@/utils/LocalFile';
 import { PerfKey } from './hive/boxes';
 import { hive } from './locator';
@@ -29,8 +30,6 @@ export interface AppServiceDeps {
   screenWidth?: () => number;
   localFile?: LocalFile;
 }
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Application-wide state that is not a registry: folders, version, edition, counters and modes. */
 export class AppService {
@@ -87,7 +86,7 @@ export class AppService {
     try {
       await this.files.remove(BLE_IMAGE_ROOT, BLE_IMAGE_FOLDER);
     } catch (error) {
-      printE(`start: the device picture folder could not be deleted: ${reason(error)}`);
+      printE(`start: the device picture folder could not be deleted: ${errorText(error)}`);
     }
     await this.emptyCache();
 
@@ -118,14 +117,14 @@ export class AppService {
       if ((await this.files.stat(CACHE_ROOT, '')) !== 'dir') return;
       entries = await this.files.list(CACHE_ROOT, '');
     } catch (error) {
-      printE(`start: the cache folder could not be read: ${reason(error)}`);
+      printE(`start: the cache folder could not be read: ${errorText(error)}`);
       return;
     }
     for (const entry of entries) {
       try {
         await this.files.remove(CACHE_ROOT, entry.name);
       } catch (error) {
-        printE(`start: cache entry "${entry.name}" could not be deleted: ${reason(error)}`);
+        printE(`start: cache entry "${entry.name}" could not be deleted: ${errorText(error)}`);
       }
     }
   }

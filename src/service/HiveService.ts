@@ -2,6 +2,7 @@ import type { Ref } from 'vue';
 import { buildSettings } from '@/config/buildSettings';
 import type { KvBackend } from '@/platform/KvBackend';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { TimeX } from '@/utils/TimeX';
 import { BOX_ORDER, BoxName, DisplayCountKey, PERF_SETTINGS, PerfKey, isSettingKind, type PerfValues } from './hive/boxes';
 import { HiveCipher } from './hive/HiveCipher';
@@ -36,8 +37,6 @@ export interface HiveDeps {
 const META_BOX = '_hive_meta';
 const CHECK_KEY = 'key-check';
 const CHECK_TEXT = '"hive key check"';
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The application's persistent state: encrypted boxes of JSON values, loaded
@@ -110,7 +109,7 @@ export class HiveService {
           readable += 1;
         } catch (error) {
           unreadable += 1;
-          printE(`store: record "${key}" in box "${name}" cannot be read, skipped: ${reason(error)}`);
+          printE(`store: record "${key}" in box "${name}" cannot be read, skipped: ${errorText(error)}`);
         }
       }
       loaded.set(name, entries);

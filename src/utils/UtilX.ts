@@ -3,6 +3,7 @@ import type { PermissionAnswers, PermissionKind, Permissions } from '@/platform/
 import type { PickedFile, Pickers, SaveFolder } from '@/platform/Pickers';
 import type { QrScanner } from '@/platform/QrScanner';
 import { printD, printE } from './DynamicX';
+import { errorText } from './errorText';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const ZIP_TYPE = 'application/zip';
@@ -66,8 +67,6 @@ function answersText(answers: PermissionAnswers): string {
   return `{${[...answers].map(([kind, status]) => `${kind}: ${status}`).join(', ')}}`;
 }
 
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** Helpers between the screens and the phone: pickers, QR scan, permissions, saving into a chosen folder. */
 export class UtilX {
   private readonly env: UtilXEnv;
@@ -83,7 +82,7 @@ export class UtilX {
     try {
       return await this.env.pickers.pickImages();
     } catch (error) {
-      printE(`picture picker failed: ${reason(error)}`);
+      printE(`picture picker failed: ${errorText(error)}`);
       return [];
     }
   }
@@ -93,7 +92,7 @@ export class UtilX {
     try {
       return await this.env.pickers.pickFile(extensions);
     } catch (error) {
-      printE(`file picker failed: ${reason(error)}`);
+      printE(`file picker failed: ${errorText(error)}`);
       return null;
     }
   }
@@ -103,7 +102,7 @@ export class UtilX {
     try {
       return await this.env.pickers.pickFolder();
     } catch (error) {
-      printE(`folder picker failed: ${reason(error)}`);
+      printE(`folder picker failed: ${errorText(error)}`);
       return null;
     }
   }
@@ -148,7 +147,7 @@ export class UtilX {
     try {
       bytes = await this.env.files.read(archive.root, archive.path);
     } catch (error) {
-      printE(`the archive ${archive.path} could not be read: ${reason(error)}`);
+      printE(`the archive ${archive.path} could not be read: ${errorText(error)}`);
       return null;
     }
     return this.save(folder, withoutExtension(baseName(archive.path)), ZIP_TYPE, bytes);
@@ -166,7 +165,7 @@ export class UtilX {
     try {
       location = await this.env.pickers.saveToFolder(folder, name, type, bytes);
     } catch (error) {
-      printE(`saving ${name} failed: ${reason(error)}`);
+      printE(`saving ${name} failed: ${errorText(error)}`);
       this.env.toast(SAVE_FAILED_TEXT);
       return null;
     }

@@ -7,6 +7,7 @@ import type { FileRoot, FileStore } from '@/platform/FileStore';
 import { PerfKey } from '@/service/hive/boxes';
 import { hive } from '@/service/locator';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { canvasToPng, circleOnWhite } from './crop/cut';
 import CropDialog from './crop/CropDialog.vue';
 import { CropModel, type Size } from './crop/cropModel';
@@ -211,7 +212,7 @@ export class DialogX {
       await saving;
       return true;
     } catch (error) {
-      printE(`the BLE key could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+      printE(`the BLE key could not be stored: ${errorText(error)}`);
       return false;
     }
   }
@@ -256,7 +257,7 @@ export class DialogX {
     try {
       if (canvas) bytes = await canvasToPng(model.frame.value.circle ? circleOnWhite(canvas) : canvas);
     } catch (error) {
-      printE(`the picture could not be cut: ${error instanceof Error ? error.message : String(error)}`);
+      printE(`the picture could not be cut: ${errorText(error)}`);
     }
     callBack(bytes, ratio);
     await dismissLoading();

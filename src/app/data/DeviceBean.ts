@@ -7,6 +7,7 @@ import { captureImgViewToFile, captureSeatViewToFile, maxDialog, type CaptureCon
 import { BoxName } from '@/service/hive/boxes';
 import { hive, user } from '@/service/locator';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { toHexString } from '@/utils/IterableX';
 import { hexStringToIntList } from '@/utils/StringX';
 import { TimeX, type DateTimeParts } from '@/utils/TimeX';
@@ -253,7 +254,7 @@ export class DeviceBean {
     try {
       DeviceBean.viewRefresher()?.rebuild();
     } catch (error) {
-      printE(`device views could not be refreshed: ${error instanceof Error ? error.message : String(error)}`);
+      printE(`device views could not be refreshed: ${errorText(error)}`);
     }
   }
 

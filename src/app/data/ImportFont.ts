@@ -5,6 +5,7 @@ import { FONTS_FOLDER, FONTS_ROOT } from '@/service/AppService';
 import { BoxName } from '@/service/hive/boxes';
 import { divSer, hive } from '@/service/locator';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { JsonReader } from './jsonRead';
 import { uniqueMillis } from './uniqueKeys';
 
@@ -15,8 +16,6 @@ export interface ImportFontJson {
   key: string;
   type: string;
 }
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A font file that the user imported; its family name is its key. */
 export class ImportFont {
@@ -81,7 +80,7 @@ export class ImportFont {
 
   /** Starts `load`; a font that cannot be registered leaves its family unregistered and is only logged. */
   loadInBackground(): void {
-    this.load().catch((error: unknown) => printE(`font ${this.key} (${this.name}) could not be registered: ${reason(error)}`));
+    this.load().catch((error: unknown) => printE(`font ${this.key} (${this.name}) could not be registered: ${errorText(error)}`));
   }
 
   /** Starts deleting the file, then removes the font from the registry and the store. */
@@ -89,7 +88,7 @@ export class ImportFont {
     const service = divSer();
     service.files
       .remove(FONTS_ROOT, this.fontPath)
-      .catch((error: unknown) => printE(`font file ${this.fontPath} could not be deleted: ${reason(error)}`));
+      .catch((error: unknown) => printE(`font file ${this.fontPath} could not be deleted: ${errorText(error)}`));
     service.fontMap.delete(this.key);
     return hive().box(BoxName.font).delete(this.key);
   }

@@ -5,6 +5,7 @@ import type { AssetSource } from '@/platform/AssetSource';
 import { safeSegment } from '@/platform/FileStore';
 import { BoxName, PerfKey } from '@/service/hive/boxes';
 import { hive } from '@/service/locator';
+import { errorText } from '@/utils/errorText';
 import { LocalFile } from '@/utils/LocalFile';
 import { DivObjectBean, quarterTurns, type DivObjectBeanJson } from './DivObjectBean';
 import { JsonReader, RecordFormatError, asObject } from './jsonRead';
@@ -47,8 +48,6 @@ export interface TemplateObjectBeanJson {
   isAssets: boolean;
   dither: boolean;
 }
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A display template: a canvas of one resolution and colour type holding layers in drawing order. */
 export class TemplateObjectBean {
@@ -96,7 +95,7 @@ export class TemplateObjectBean {
     try {
       safeSegment(code, 'template code');
     } catch (error) {
-      throw new RecordFormatError(`template: ${reason(error)}`);
+      throw new RecordFormatError(`template: ${errorText(error)}`);
     }
     const state = r.optText('tempOperationState');
     const color = r.optText('color');
@@ -262,7 +261,7 @@ export async function readPresetTemplates(assets: AssetSource): Promise<Template
   try {
     json = JSON.parse(text);
   } catch (error) {
-    throw new RecordFormatError(`${PRESET_TEMPLATES_ASSET} is not JSON: ${reason(error)}`);
+    throw new RecordFormatError(`${PRESET_TEMPLATES_ASSET} is not JSON: ${errorText(error)}`);
   }
   const r = new JsonReader(asObject(json, PRESET_TEMPLATES_ASSET), PRESET_TEMPLATES_ASSET);
   const list: TemplateObjectBean[] = [];

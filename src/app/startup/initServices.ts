@@ -9,6 +9,7 @@ import { NfcService, type NfcUi } from '@/service/NfcService';
 import { TemplateService } from '@/service/TemplateService';
 import { UserService, type LoadingUi, type UserServiceUi } from '@/service/UserService';
 import { printD, printI, printW } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { issueCapture, type CaptureDrawing } from './issueCapture';
 
 export const SERVICES_START_TEXT = '开始加载服务';
@@ -21,7 +22,7 @@ export class ServiceStartError extends Error {
     readonly service: string,
     readonly reason: unknown,
   ) {
-    super(`${service}: ${reason instanceof Error ? reason.message : String(reason)}`);
+    super(`${service}: ${errorText(reason)}`);
   }
 }
 

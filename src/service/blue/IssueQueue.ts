@@ -23,6 +23,7 @@ import {
 } from '@/workers/messages';
 import type { WakeLock } from '@/platform/WakeLock';
 import type { FileStore } from '@/platform/FileStore';
+import { errorText } from '@/utils/errorText';
 import {
   DISPATCH_INTERVAL_MS,
   FIRMWARE_WORKER_LIMIT,
@@ -38,8 +39,6 @@ import { WaitTask, type BleIsolate, type DeliverOptions } from './WaitTask';
 export type { DeliverOptions } from './WaitTask';
 
 export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The issue queue: at most one task per device MAC, the data each task needs,
@@ -163,7 +162,7 @@ export abstract class IssueQueue {
           task.ready = true;
         },
         (error: unknown) => {
-          printE(`the command file of ${task.dev.name} could not be written: ${reason(error)}`);
+          printE(`the command file of ${task.dev.name} could not be written: ${errorText(error)}`);
           if (this.isQueued(task)) this.removeTask(task, DevState.fail);
         },
       );
@@ -207,9 +206,9 @@ export abstract class IssueQueue {
     try {
       const isolate = this.spawnWorker({ id, port: this._blePort });
       this.workerMap.set(id, { isolate, port: null, jobToken: null, closing: null });
-      isolate.started.catch((error: unknown) => printE(`BLE worker ${id}: ${reason(error)}`));
+      isolate.started.catch((error: unknown) => printE(`BLE worker ${id}: ${errorText(error)}`));
     } catch (error) {
-      printE(`BLE worker ${id} could not be started: ${reason(error)}`);
+      printE(`BLE worker ${id} could not be started: ${errorText(error)}`);
     }
   }
 

@@ -4,6 +4,7 @@ import { safeSegment } from '@/platform/FileStore';
 import { BoxName } from '@/service/hive/boxes';
 import { hive, user } from '@/service/locator';
 import { printE, printI, printW } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import {
   ERROR_INDEX_NO_RESUME_FROM,
   ERROR_INDEX_REBUILD,
@@ -18,8 +19,6 @@ import {
 import { MAX_RESUMES, MAX_RETRIES, RENAME_COMMAND, REPEAT_DELAY_MS, RETRY_DELAY_MS } from './constants';
 import { IssueQueue, wait } from './IssueQueue';
 import type { WaitTask } from './WaitTask';
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The smallest errorIndex that names a packet to resume at. */
 const FIRST_RESUMABLE_INDEX = 1;
@@ -48,7 +47,7 @@ export abstract class TaskResults extends IssueQueue {
       }
     } catch (error) {
       // No sender can be told; the report is dropped with a line saying why.
-      printE(error instanceof MessageFormatError ? error.message : `BLE worker report: ${reason(error)}`);
+      printE(error instanceof MessageFormatError ? error.message : `BLE worker report: ${errorText(error)}`);
     }
   }
 
@@ -97,7 +96,7 @@ export abstract class TaskResults extends IssueQueue {
       this.renameAfterCommand(task);
       hive()
         .addDisplayCount()
-        .catch((error: unknown) => printE(`display counters could not be stored: ${reason(error)}`));
+        .catch((error: unknown) => printE(`display counters could not be stored: ${errorText(error)}`));
     }
     if (message.fail) {
       this.taskQueue.delete(task.mac);
@@ -164,7 +163,7 @@ export abstract class TaskResults extends IssueQueue {
     try {
       safeSegment(newName, 'device code');
     } catch (error) {
-      printE(`${oldName} keeps its name: ${reason(error)}`);
+      printE(`${oldName} keeps its name: ${errorText(error)}`);
       return;
     }
     const holder = registry.get(newName);
@@ -173,7 +172,7 @@ export abstract class TaskResults extends IssueQueue {
       return;
     }
     const held = registry.delete(oldName);
-    const stored = (error: unknown): void => printE(`the rename of ${oldName} to ${newName} could not be stored: ${reason(error)}`);
+    const stored = (error: unknown): void => printE(`the rename of ${oldName} to ${newName} could not be stored: ${errorText(error)}`);
     box.delete(oldName).catch(stored);
     if (!held) return;
     dev.name = newName;
@@ -253,6 +252,6 @@ export abstract class TaskResults extends IssueQueue {
     task.pendingMac = null;
     if (mac === null || mac === task.dev.mac) return;
     this.applyMac(task.dev, mac);
-    task.dev.update().catch((error: unknown) => printE(`${task.dev.name} could not be stored: ${reason(error)}`));
+    task.dev.update().catch((error: unknown) => printE(`${task.dev.name} could not be stored: ${errorText(error)}`));
   }
 }

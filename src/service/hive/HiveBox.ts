@@ -1,4 +1,5 @@
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { HiveError } from './HiveErrors';
 import type { WriteQueue } from './WriteQueue';
 
@@ -116,7 +117,7 @@ export class RecordBox<T extends JsonRecord> {
     try {
       return this.fromJson(json);
     } catch (error) {
-      printE(`store: record "${key}" in box "${this.box.name}" cannot be read, skipped: ${error instanceof Error ? error.message : String(error)}`);
+      printE(`store: record "${key}" in box "${this.box.name}" cannot be read, skipped: ${errorText(error)}`);
       return undefined;
     }
   }

@@ -1,5 +1,6 @@
 import type { KvBackend, KvWrite } from '@/platform/KvBackend';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import type { HiveCipher } from './HiveCipher';
 
 /** A write as the boxes make it: the value still as JSON text. */
@@ -59,7 +60,7 @@ export class WriteQueue {
         for (const item of batch) item.resolve();
       } catch (error) {
         const what = batch.length === 1 ? describe(batch[0].write) : `${batch.length} writes from ${describe(batch[0].write)}`;
-        printE(`store write failed (${what}): ${error instanceof Error ? error.message : String(error)}`);
+        printE(`store write failed (${what}): ${errorText(error)}`);
         for (const item of batch) item.reject(error);
       }
     }
