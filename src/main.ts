@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     qrScanner: platform.qrScanner,
     files: platform.files,
     editionFlag: () => app().editionFlag,
-    readSetting: (key) => hive().perf.get(key),
+    kernels: () => hive().getPerf(PerfKey.imageKernels),
     toast,
     confirm: (options) => new DialogX().confirm(options),
   });

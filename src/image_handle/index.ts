@@ -1,4 +1,4 @@
-export { ColorType, Kernels, OptLevel, type KernelEntry } from './enum';
+export { ColorType, Kernels, OptLevel, PLAIN_KERNEL, type KernelEntry } from './enum';
 export { ImageHandle, fileStoreReader, type OptImgOptions } from './ImageHandle';
 export { convertPixels } from './convert';
 export { ImageUtil, type ConvertResult } from './utils/ImageUtil';

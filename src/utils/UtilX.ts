@@ -14,9 +14,6 @@ export const CAMERA_MESSAGE = '需要相机权限才能使用扫码功能';
 export const CAMERA_REFUSED_TEXT = '获取相机权限失败，请前往设置手动开启!';
 /** Android 12 (SDK 31) split Bluetooth into scan, connect and advertise permissions. */
 export const ANDROID_12_SDK = 31;
-/** The settings key of the dithering kernel, and what an absent one reads as. */
-export const KERNELS_KEY = 'image-kernels';
-export const KERNELS_NONE = 'null';
 
 /** What `UtilX` reaches: the platform's pickers and permissions, the store's settings, toasts and the confirm dialog. */
 export interface UtilXEnv {
@@ -25,8 +22,8 @@ export interface UtilXEnv {
   qrScanner: QrScanner;
   files: FileStore;
   editionFlag(): boolean;
-  /** A text setting of the settings box, undefined when absent. */
-  readSetting(key: string): unknown;
+  /** The stored dithering-kernel choice, its default when none is stored. */
+  kernels(): string;
   toast(message: string): void;
   confirm(options: { title: string; msg: string }): Promise<boolean>;
 }
@@ -155,8 +152,7 @@ export class UtilX {
 
   /** The stored dithering kernel: "null" for the plain one, "atkinson" for Atkinson's. */
   getKernels(): string {
-    const value = this.env.readSetting(KERNELS_KEY);
-    return typeof value === 'string' ? value : KERNELS_NONE;
+    return this.env.kernels();
   }
 
   /** Only a save that reports where it went is confirmed; a cancelled or failed one shows nothing. */
