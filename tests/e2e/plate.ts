@@ -15,6 +15,29 @@ export async function presetsLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__app!.services.tempSer().templateMap.size > 0, undefined, { timeout: 10_000 });
 }
 
+/** The device record of a simulated sign, as device adding would record it. */
+export function simDeviceJson(page: Page, name: string): Promise<Record<string, unknown>> {
+  return page.evaluate((signName) => {
+    const sign = window.__app!.platform.sim!.sign(signName)!;
+    return {
+      name: sign.name,
+      mac: sign.mac,
+      size: sign.size,
+      angle: sign.angle,
+      devType: 0,
+      devSource: 0,
+      colorType: sign.color,
+      panelType: sign.panel,
+      createDate: '2025-03-12 09:00:00.000',
+      updateDate: '2025-03-12 09:00:00.000',
+      groupId: 0,
+      groupSerial: 0,
+      romVer: sign.firmware,
+      safeMode: false,
+    };
+  }, name);
+}
+
 /** A text layer of the captured plate, as it was drawn. */
 export interface PlateText {
   family: string | null;
@@ -34,25 +57,10 @@ export interface CapturedPlate {
  */
 export async function capturePlate(page: Page, family: string | null): Promise<CapturedPlate> {
   const drawn = await page.evaluate(
-    async ({ sign: signName, family: chosen, name }) => {
+    async ({ sign: signName, json, family: chosen, name }) => {
       const handle = window.__app!;
       const sign = handle.platform.sim!.sign(signName)!;
-      const device = handle.DeviceBean.fromJson({
-        name: sign.name,
-        mac: sign.mac,
-        size: sign.size,
-        angle: sign.angle,
-        devType: 0,
-        devSource: 0,
-        colorType: sign.color,
-        panelType: sign.panel,
-        createDate: '2025-03-12 09:00:00.000',
-        updateDate: '2025-03-12 09:00:00.000',
-        groupId: 0,
-        groupSerial: 0,
-        romVer: sign.firmware,
-        safeMode: false,
-      });
+      const device = handle.DeviceBean.fromJson(json);
       const preset = [...handle.services.tempSer().templateMap.values()].find((temp) => temp.isAssets && temp.color?.code === sign.color)!;
       const plate = (preset.constructor as typeof preset.constructor & { fromJson(json: unknown): typeof preset }).fromJson(preset.toJson());
       const texts = plate.mTextTypeDivObjectBeanList.map((layer) => {
@@ -66,7 +74,7 @@ export async function capturePlate(page: Page, family: string | null): Promise<C
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(png)));
       return { texts, picture: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('') };
     },
-    { sign: SIGN, family, name: PLATE_NAME },
+    { sign: SIGN, json: await simDeviceJson(page, SIGN), family, name: PLATE_NAME },
   );
   if (drawn === null) throw new Error('the plate was not captured');
   return drawn;
