@@ -93,6 +93,8 @@ export class RecordingFontLoader implements PartFontLoader {
 
   addParts(family: string, parts: readonly FontPart[]): void {
     if (this.refuseAll || this.failing.has(family)) throw new Error(`font family ${family} could not be registered`);
+    // A FontFace refuses a range that is not one, so the recording does too.
+    for (const part of parts) parseUnicodeRange(part.unicodeRange);
     this.parts.set(family, [...(this.parts.get(family) ?? []), ...parts]);
   }
 

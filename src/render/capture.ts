@@ -124,7 +124,7 @@ export async function renderSeatPicture(device: DeviceBean, context: CaptureCont
   const m = maxDialog(device, context.screen);
   const box = { width: m, height: m / device.getProportion() };
   const ratio = (device.isVerticalScreen ? device.devSize.onHeight : device.mDevWidth) / m;
-  await context.fonts?.prepare([{ family: DEFAULT_FAMILY, bold: false, italic: false, text: device.seat ?? '' }]);
+  await context.fonts?.prepare([{ family: DEFAULT_FAMILY, bold: false, text: device.seat ?? '' }]);
   const measure = scratchMeasurer(context.canvas);
   const fit = autoFit(
     {

@@ -98,11 +98,10 @@ export function canvasFont(font: FontSpec): string {
 /** Reads the bytes of a bundled font file (from node_modules in Node, over HTTP in the browser). */
 export type FontFileReader = (file: string) => Promise<Uint8Array>;
 
-/** A text as it is to be drawn: the family as the layer names it, its weight and slant, and its characters. */
+/** A text as it is to be drawn: the family as the layer names it, its weight, and its characters. */
 export interface TextUse {
   family: string | null;
   bold: boolean;
-  italic: boolean;
   text: string;
 }
 

@@ -1,7 +1,7 @@
 import type { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
 import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
 import { DEFAULT_FAMILY, type TextUse } from './fonts';
-import { getFontStyleBold, getFontStyleItalic } from './layerStyle';
+import { getFontStyleBold } from './layerStyle';
 import { OVERFLOW_TEXT } from './layout';
 import { NO_CONTENT_TEXT } from './templateLayout';
 
@@ -21,14 +21,14 @@ export interface FilledTemplate {
  */
 export function templateTextUses(views: Iterable<FilledTemplate>): TextUse[] {
   const uses: TextUse[] = [];
-  const fallback = (text: string) => uses.push({ family: DEFAULT_FAMILY, bold: false, italic: false, text });
+  const fallback = (text: string) => uses.push({ family: DEFAULT_FAMILY, bold: false, text });
   for (const { template, fields, showUserSet } of views) {
     if (template.divObjectBeanList.length === 0) fallback(NO_CONTENT_TEXT);
     for (const layer of template.mTextTypeDivObjectBeanList) {
       const text = layer.getContent(fields, showUserSet ?? true);
-      // The pixel families are set upright and regular whatever the layer asks.
+      // The pixel families are set regular whatever the layer asks.
       const styled = !layer.isBitmapFont;
-      uses.push({ family: layer.mFontFamily, bold: styled && getFontStyleBold(layer), italic: styled && getFontStyleItalic(layer), text });
+      uses.push({ family: layer.mFontFamily, bold: styled && getFontStyleBold(layer), text });
       if (styled) fallback(OVERFLOW_TEXT);
     }
   }

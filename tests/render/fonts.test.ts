@@ -102,7 +102,7 @@ function partBook() {
   return { loader, read, book };
 }
 
-const use = (family: string | null, text: string, bold = false): TextUse => ({ family, bold, italic: false, text });
+const use = (family: string | null, text: string, bold = false): TextUse => ({ family, bold, text });
 
 describe('a font book with faces in parts', () => {
   it.each([
@@ -159,7 +159,7 @@ describe('the texts a template draws', () => {
     ['a template without layers', [], null, [use(DEFAULT_FAMILY, NO_CONTENT_TEXT)]],
     ['a layer in its own text', [named({ fontStyleBold: 'open' })], null, [use('kaiti', '名字', true), use(DEFAULT_FAMILY, OVERFLOW_TEXT)]],
     ['a field value in place of the text', [named()], '李四', [use('kaiti', '李四'), use(DEFAULT_FAMILY, OVERFLOW_TEXT)]],
-    ['a pixel family, upright and regular', [named({ fontFamily: 'fonsung', fontStyleBold: 'open', fontStyleItalic: 'open' })], null, [use('fonsung', '名字')]],
+    ['a pixel family, regular', [named({ fontFamily: 'fonsung', fontStyleBold: 'open' })], null, [use('fonsung', '名字')]],
   ])('%s', (_case, layers, value, uses) => {
     const plate = template(layers);
     const fields = value === null ? null : [new FieldDefaultBean({ title: textType().title, content: value })];
