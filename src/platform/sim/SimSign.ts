@@ -141,7 +141,7 @@ export class SimSign {
     this.faults = { ...NO_FAULTS, dropWrites: [], ...options.faults };
     this.random = new RandomSource(options.randomStart ?? RandomSource.fromText(options.mac).int(2 ** 32));
     this.chipId = options.chipId ? options.chipId.slice() : this.random.bytes(CHIP_ID_BYTES);
-    this.refreshRandom = RandomSource.fromText(`refresh ${options.mac}`);
+    this.refreshRandom = RandomSource.fromText(`refresh ${options.randomStart ?? options.mac}`);
     this.refreshMs = options.refreshMs ?? null;
     this.lostReport = options.lostReport ?? 'lastInOrder';
     this.shown = whitePicture(width, height);

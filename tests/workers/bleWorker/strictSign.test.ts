@@ -131,3 +131,22 @@ describe('the text "0" on firmware 19 and later', () => {
     expect([sign.mode, shows(sign, whitePicture(sign.width, sign.height).rgba)]).toEqual([3, true]);
   });
 });
+
+describe('a job that reaches a sign while its panel still refreshes', () => {
+  it.each<Cls>(['A', 'B', 'C'])('class %s: both jobs succeed and the panel ends on the second picture', async (cls) => {
+    const sign = makeSign(cls, { refreshMs: 12_000 });
+    const h = makeHarness([sign]);
+    await startWorker(h);
+    const first = await preparePicture(h, sign);
+    expect(await runJob(h, jobFor(sign))).toMatchObject({ complete: true });
+    const second = convertFor(sign, otherPicture(sign));
+    await putFrameFiles(h, sign, second);
+    expect(await runJob(h, jobFor(sign))).toMatchObject({ complete: true });
+    expect(sign.refreshing).toBe(true);
+    await advanceUntil(() => sign.pictureCount === 1, 30_000);
+    expect(shows(sign, first.expected)).toBe(true);
+    await advanceUntil(() => !sign.refreshing, 30_000);
+    expect([sign.pictureCount, shows(sign, second.expected)]).toEqual([2, true]);
+    expect(sign.errors).toEqual([]);
+  });
+});
