@@ -3,12 +3,13 @@ import type { GattService } from '@/platform/BleCentral';
 import { ProtocolError } from '@/platform/errors';
 import { encodeManufacturerData, SIGN_ADVERTISED_SERVICE } from './advertisement';
 import { lzoDecompressFrames } from '@/minilzo';
-import { decodePanel, MODE_RED_ONLY, MODE_WHITE, parseSize, whitePicture, type PanelPicture, type SignAngle, type SignColor, type SignPanel } from './panel';
+import { MODE_WHITE, parseSize, whitePicture, type PanelPicture, type SignAngle, type SignColor, type SignPanel } from './panel';
 import { RandomSource } from './random';
-import { drawRefreshMs } from './signRefresh';
+import { checkHeader, decodeFaces, headerPayloadBytes } from './signPicture';
+import { drawRefreshMs, PanelRefresh, type PanelUpdate } from './signRefresh';
 import { DEVICE_NAME_CHAR, SIGN_CHIP_CHAR, SIGN_NOTIFY_CHAR, SIGN_SERVICE, SIGN_WRITE_CHAR, signGattTable } from './signGatt';
 import * as F from './signFrames';
-import { FIRMWARE_DEVICE_BYTES, FIRST_DATA_POSITION, FirmwareSession, HEADER_POSITION, PictureSession } from './signSessions';
+import { FIRMWARE_DEVICE_BYTES, FIRST_DATA_POSITION, FirmwareSession, PictureSession } from './signSessions';
 import {
   DEFAULT_LINK,
   NO_FAULTS,
@@ -26,11 +27,7 @@ export { SIGN_SERVICE, SIGN_WRITE_CHAR, SIGN_NOTIFY_CHAR, SIGN_CHIP_CHAR };
 export const NOTIFY_DONE = Uint8Array.of(0x00, 0xff, 0xff);
 /** Notification of firmware 18: a lost packet, followed by a position (hi, lo) that `lostReport` gives the meaning of. */
 export const NOTIFY_LOST = 0x01;
-/** Firmware from which a sign takes a picture without its black plane (mode 1). */
-export const FIRMWARE_RED_ONLY_FROM = 20;
-/** Fixed bytes of the header payload: the lead byte, and the tail byte of firmware 18. */
-const HEADER_LEAD = 0x00;
-const HEADER_TAIL_CLASS_B = 0x01;
+
 
 const REPLY_REFUSED = Uint8Array.of(0x00);
 const REPLY_OK = Uint8Array.of(0x01);
@@ -50,13 +47,6 @@ const SEAT_PADDING = /\*+$/;
 /** How the central hands a sign's notifications on. */
 export interface SignPort {
   notify(characteristic: string, value: Uint8Array): void;
-}
-
-/** What the panel is to show once a refresh ends. */
-interface PanelUpdate {
-  picture: PanelPicture;
-  mode: number | null;
-  screen: SignScreen;
 }
 
 /**
@@ -116,8 +106,10 @@ export class SimSign {
   private notifying = false;
   /** Its own source, so refresh draws never shift the fault draws of a seeded run. */
   private readonly refreshRandom: RandomSource;
-  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
-  private nextUpdate: PanelUpdate | null = null;
+  private readonly refresh = new PanelRefresh<SignScreen>(
+    () => this.refreshMs ?? drawRefreshMs(this.color, this.width, this.height, this.refreshRandom),
+    (update) => this.apply(update),
+  );
 
   constructor(options: SimSignOptions) {
     const { width, height } = parseSize(options.size);
@@ -178,7 +170,7 @@ export class SimSign {
 
   /** True while the panel refreshes; `displayed()` still shows the picture from before. */
   get refreshing(): boolean {
-    return this.refreshTimer !== null;
+    return this.refresh.running;
   }
 
   /** What the panel shows now. */
@@ -293,35 +285,16 @@ export class SimSign {
     this.reply = accepted ? REPLY_OK : REPLY_REFUSED;
   }
 
-  /** A: 00 mode same 00 01 (position 1); B: 00 mode same 01; C: 00 mode same. */
   private header(payload: Uint8Array): void {
-    const expected = this.signClass === 'A' ? 5 : this.signClass === 'B' ? 4 : 3;
-    if (payload.length !== expected) {
-      throw new ProtocolError(`header payload of ${payload.length} bytes, expected ${expected}`);
-    }
-    const mode = payload[1]!;
-    const same = payload[2]!;
     // A new header ends whatever transfer came before it, even when this one is refused.
-    const session = new PictureSession(mode, same);
-    this.picture = session;
+    const session = new PictureSession(payload[1] ?? 0, payload[2] ?? 0);
     session.outcome = 'refused';
-    if (payload[0] !== HEADER_LEAD) throw new ProtocolError(`header lead byte: expected 0x00, got ${hexByte(payload[0]!)}`);
-    if (this.signClass === 'B' && payload[3] !== HEADER_TAIL_CLASS_B) {
-      throw new ProtocolError(`header tail byte: expected 0x01, got ${hexByte(payload[3]!)}`);
-    }
-    if (this.signClass === 'A' && payload[3] !== HEADER_LEAD) {
-      throw new ProtocolError(`header byte 4: expected 0x00, got ${hexByte(payload[3]!)}`);
-    }
-    if (mode > MODE_WHITE) throw new ProtocolError(`header mode ${mode}, expected 0 to 3`);
-    if (same > 1) throw new ProtocolError(`header same ${same}, expected 0 or 1`);
-    if (mode === MODE_RED_ONLY && this.firmware < FIRMWARE_RED_ONLY_FROM) {
-      throw new ProtocolError(`header mode 1 (red plane only) on firmware ${this.firmware}: below ${FIRMWARE_RED_ONLY_FROM} the black plane must come`);
-    }
-    if (this.signClass === 'A' && F.trailingPosition(payload) !== HEADER_POSITION) {
-      throw new ProtocolError(`header position ${F.trailingPosition(payload)}, expected 1`);
-    }
+    this.picture = session;
+    const expected = headerPayloadBytes(this.signClass);
+    if (payload.length !== expected) throw new ProtocolError(`header payload of ${payload.length} bytes, expected ${expected}`);
+    checkHeader(this.signClass, this.firmware, payload);
     session.outcome = 'open';
-    this.same = same;
+    this.same = session.same;
   }
 
   private requirePicture(): PictureSession {
@@ -400,14 +373,14 @@ export class SimSign {
     let picture: PanelPicture;
     try {
       const packed = session.mode === MODE_WHITE ? new Uint8Array(0) : lzoDecompressFrames(session.assemble(endPosition));
-      picture = this.decodeFaces(session.mode, session.same, packed);
+      picture = decodeFaces(this, session.mode, session.same, packed);
     } catch (error) {
       if (!(error instanceof ProtocolError)) throw error;
       session.outcome = 'failed';
       throw new ProtocolError(`picture not shown: ${error.message}`);
     }
     session.outcome = 'shown';
-    this.showAfterRefresh({ picture, mode: session.mode, screen: 'picture' });
+    this.refresh.show({ picture, mode: session.mode, screen: 'picture' });
     this.notifyDone();
   }
 
@@ -421,54 +394,7 @@ export class SimSign {
     this.notify(Uint8Array.of(NOTIFY_LOST, n >> 8, n & 0xff));
   }
 
-  /**
-   * The faces the header's `same` byte promises: one face for both sides
-   * (same 1) or both faces stacked top to bottom (same 0). A one-faced panel
-   * has one face whatever the flag; a panel of two equal faces takes its
-   * single-face seat pictures under same 1 too.
-   */
-  private facesFor(same: number): number[] {
-    if (this.panel === 'A') return [1];
-    if (same === 0) return [2];
-    return this.panel === 'AA' ? [1, 2] : [1];
-  }
-
-  private decodeFaces(mode: number, same: number, packed: Uint8Array): PanelPicture {
-    if (mode === MODE_WHITE) return decodePanel(this.color, this.width, this.height, mode, packed);
-    const faces = this.facesFor(same);
-    let reason: ProtocolError | null = null;
-    for (const count of faces) {
-      try {
-        return decodePanel(this.color, this.width, this.height * count, mode, packed);
-      } catch (error) {
-        if (!(error instanceof ProtocolError)) throw error;
-        reason ??= error;
-      }
-    }
-    throw new ProtocolError(`${reason!.message} (same ${same}: ${faces.join(' or ')} face${faces.length === 1 && faces[0] === 1 ? '' : 's'})`);
-  }
-
-  /** Starts a refresh to the update, or, while one runs, has it follow that one (a later update replaces it). */
-  private showAfterRefresh(update: PanelUpdate): void {
-    if (this.refreshTimer !== null) {
-      this.nextUpdate = update;
-      return;
-    }
-    const ms = this.refreshMs ?? drawRefreshMs(this.color, this.width, this.height, this.refreshRandom);
-    if (ms <= 0) {
-      this.apply(update);
-      return;
-    }
-    this.refreshTimer = setTimeout(() => {
-      this.refreshTimer = null;
-      this.apply(update);
-      const next = this.nextUpdate;
-      this.nextUpdate = null;
-      if (next) this.showAfterRefresh(next);
-    }, ms);
-  }
-
-  private apply(update: PanelUpdate): void {
+  private apply(update: PanelUpdate<SignScreen>): void {
     this.shown = update.picture;
     this.mode = update.mode;
     this.screen = update.screen;
@@ -496,11 +422,11 @@ export class SimSign {
     this.commands.push(shown);
     this.reply = REPLY_OK;
     if (command === COMMAND_FACTORY) {
-      this.showAfterRefresh({ picture: whitePicture(this.width, this.height), mode: null, screen: 'factory' });
+      this.refresh.show({ picture: whitePicture(this.width, this.height), mode: null, screen: 'factory' });
     } else if (command === COMMAND_BLANK) {
       // Firmware 19 and later blanks on a white picture (the blank-screen sequence); the text means nothing to it.
       if (this.signClass === 'A') throw new ProtocolError('text command "0" is no command on firmware 19 and later');
-      this.showAfterRefresh({ picture: whitePicture(this.width, this.height), mode: MODE_WHITE, screen: 'blank' });
+      this.refresh.show({ picture: whitePicture(this.width, this.height), mode: MODE_WHITE, screen: 'blank' });
     } else if (command === COMMAND_SAFE_OFF) {
       this.safeMode = false;
     } else if (command.startsWith(COMMAND_RENAME)) {
@@ -539,5 +465,3 @@ export class SimSign {
     }
   }
 }
-
-const hexByte = (b: number): string => `0x${b.toString(16).toUpperCase().padStart(2, '0')}`;

@@ -1,4 +1,4 @@
-import type { SignColor } from './panel';
+import type { PanelPicture, SignColor } from './panel';
 import type { RandomSource } from './random';
 
 /*
@@ -43,4 +43,46 @@ export function drawRefreshMs(color: SignColor, width: number, height: number, r
   const area = Math.min(1, (width * height) / LARGEST_AREA);
   const share = AREA_SHARE * area + (1 - AREA_SHARE) * random.next();
   return Math.round(low + (high - low) * share);
+}
+
+/** What the panel is to show once a refresh ends. */
+export interface PanelUpdate<Screen extends string = string> {
+  picture: PanelPicture;
+  mode: number | null;
+  screen: Screen;
+}
+
+/** One panel's refreshes, one at a time: an update that comes during a refresh waits for it, and a later one replaces it. */
+export class PanelRefresh<Screen extends string = string> {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private next: PanelUpdate<Screen> | null = null;
+
+  constructor(
+    /** The time of the next refresh, ms; 0 or less changes the panel at once. */
+    private readonly timeMs: () => number,
+    private readonly apply: (update: PanelUpdate<Screen>) => void,
+  ) {}
+
+  get running(): boolean {
+    return this.timer !== null;
+  }
+
+  show(update: PanelUpdate<Screen>): void {
+    if (this.timer !== null) {
+      this.next = update;
+      return;
+    }
+    const ms = this.timeMs();
+    if (ms <= 0) {
+      this.apply(update);
+      return;
+    }
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.apply(update);
+      const next = this.next;
+      this.next = null;
+      if (next) this.show(next);
+    }, ms);
+  }
 }
