@@ -89,7 +89,7 @@ describe('the black plane below firmware 20', () => {
     [18, 'B', false],
     [19, 'A', false],
     [20, 'A', true],
-  ] as const)('firmware %i takes mode 1: %s', async (firmware, cls, taken) => {
+  ] as const)('firmware %i (class %s) takes a red-only picture: %s', async (firmware, cls, taken) => {
     const sign = makeSign(cls, { firmware });
     const central = await setUp(sign);
     await writeAll(central, sign.mac, pictureFrames(cls, 1, redOnly, 512));
