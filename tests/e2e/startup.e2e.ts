@@ -126,6 +126,8 @@ describe('start-up', () => {
     await expect
       .poll(() => page.evaluate((name) => window.__app!.services.user().devMap.get(name)!.state.value.name, SIGN), { timeout: 60_000 })
       .toBe('success');
+    // The sign answers before its panel refreshes (about 10 s for this one); it shows the picture afterwards.
+    await expect.poll(() => page.evaluate((name) => window.__app!.platform.sim!.sign(name)!.refreshing, SIGN), { timeout: 40_000 }).toBe(false);
     const result = await page.evaluate(async (name) => {
       const handle = window.__app!;
       const png = await handle.platform.files.read('support', `ble/${name}.png`);
