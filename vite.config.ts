@@ -1,9 +1,10 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { fontSubsets } from './src/render/node/fontSubsetModule';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), fontSubsets(fileURLToPath(new URL('.', import.meta.url)))],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -127,6 +127,8 @@ async function issue(clock: Clock, members: readonly FleetMember[], options: { s
   const jobs = new Map<string, Job>();
   for (const job of allJobs) if (job.complete && !jobs.has(job.name)) jobs.set(job.name, job);
   const virtualMs = Math.max(...[...jobs.values()].map((j) => j.end!)) - t0;
+  // Signs answer before their panels refresh; what they show is counted once every refresh has ended.
+  await runUntil(clock, () => signs.every((sign) => !sign.refreshing));
   const correct = signs.filter((sign, i) => sameBytes(sign.displayed().rgba, expected[i]!)).length;
   server.closeAllQueue();
   await clock.tickAsync(1000);

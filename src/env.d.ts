@@ -4,3 +4,10 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+declare module 'virtual:font-subsets' {
+  import type { FontPart } from '@/platform/FontLoader';
+  /** The WOFF2 subsets of each bundled face, by its registered name. */
+  const subsets: Readonly<Record<string, readonly FontPart[]>>;
+  export default subsets;
+}

@@ -2,7 +2,7 @@ import { FetchAssetSource, type AssetSource } from './AssetSource';
 import type { BleCentral } from './BleCentral';
 import { buildInfoFromSettings, type BuildInfo } from './BuildInfo';
 import type { FileStore } from './FileStore';
-import { BrowserFontLoader, type FontLoader } from './FontLoader';
+import { BrowserFontLoader, type PartFontLoader } from './FontLoader';
 import { BrowserHaptics, RecordingHaptics, type Haptics } from './Haptics';
 import { BrowserHostChannel, RecordingHostChannel, type HostChannel } from './HostChannel';
 import { IdbKvBackend } from './IdbKvBackend';
@@ -34,7 +34,7 @@ export interface Platform {
   readonly files: FileStore;
   readonly kv: KvBackend;
   readonly assets: AssetSource;
-  readonly fonts: FontLoader;
+  readonly fonts: PartFontLoader;
   /** The BLE central; null where this build has no adapter for the platform. */
   readonly ble: BleCentral | null;
   /** The simulated central behind `ble`, only on the simulated platform. */

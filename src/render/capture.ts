@@ -17,6 +17,7 @@ import { canvasMeasurer } from './measure';
 import { paintScene, paintTextContent } from './paint';
 import { type RenderedPicture, rasterize } from './raster';
 import { type TemplateLayout, layoutTemplate } from './templateLayout';
+import { templateTextUses } from './textUses';
 import { autoFit, type TextMeasurer } from './textFit';
 
 /** The seat number: auto-fitted from this size down to the minimum, in whole steps, on as many lines as it needs. */
@@ -91,7 +92,7 @@ export async function renderFacesPicture(device: DeviceBean, context: CaptureCon
   const views = deviceFaceViews(device);
   const ratio = facesPixelRatio(device, m);
   const present = views.filter((view): view is FaceView => view !== null);
-  await context.fonts?.ensure(present.flatMap((view) => view.template.mTextTypeDivObjectBeanList.map((layer) => layer.mFontFamily)));
+  await context.fonts?.prepare(templateTextUses(present));
 
   const measure = scratchMeasurer(context.canvas);
   const turns = deviceTurns(device.devSize.angle);
@@ -124,7 +125,7 @@ export async function renderSeatPicture(device: DeviceBean, context: CaptureCont
   const m = maxDialog(device, context.screen);
   const box = { width: m, height: m / device.getProportion() };
   const ratio = (device.isVerticalScreen ? device.devSize.onHeight : device.mDevWidth) / m;
-  await context.fonts?.ensure([DEFAULT_FAMILY]);
+  await context.fonts?.prepare([{ family: DEFAULT_FAMILY, bold: false, text: device.seat ?? '' }]);
   const measure = scratchMeasurer(context.canvas);
   const fit = autoFit(
     {

@@ -5,7 +5,7 @@ import { type ScreenMetrics, pixelRatioOf } from '@/platform/ScreenMetrics';
 import { printE, printI } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { LocalFile, TEMP_ROOT } from '@/utils/LocalFile';
-import { type DrawTemplateOptions, templateFamilies } from './drawTemplate';
+import type { DrawTemplateOptions } from './drawTemplate';
 import type { Size } from './geometry';
 import { type ImageProvider, loadLayoutImages } from './images';
 import { type ImageRef, TEMPLATE_ASSET_FOLDER } from './layout';
@@ -13,6 +13,7 @@ import { canvasMeasurer } from './measure';
 import { paintScene } from './paint';
 import { rasterize } from './raster';
 import { layoutTemplate } from './templateLayout';
+import { templateTextUses } from './textUses';
 
 /** The wait before an on-screen element is captured, so the frame showing it has been drawn. */
 export const CAPTURE_DELAY_MS = 20;
@@ -35,7 +36,7 @@ export function templateViewController(
     async capture(pixelRatio: number): Promise<Uint8Array> {
       const current = template();
       const drawOptions = options();
-      await drawOptions.fonts?.ensure(templateFamilies([current]));
+      await drawOptions.fonts?.prepare(templateTextUses([{ template: current, ...drawOptions }]));
       const layout = layoutTemplate(current, drawOptions, canvasMeasurer(canvases.create(1, 1).context()));
       const images = await loadLayoutImages([layout], drawOptions.images);
       const picture = await rasterize(canvases, layout.size, pixelRatio, (ctx) => paintScene(ctx, layout, images));

@@ -6,6 +6,7 @@ import { canvasMeasurer } from './measure';
 import { paintOverlay } from './overlay';
 import { paintScene } from './paint';
 import { type TemplateLayout, type TemplateViewOptions, layoutTemplate } from './templateLayout';
+import { templateTextUses } from './textUses';
 
 export interface DrawTemplateOptions extends TemplateViewOptions {
   /** Where the pictures of image layers come from; without it image layers show only their decoration. */
@@ -34,7 +35,7 @@ export async function drawTemplate(
   template: TemplateObjectBean,
   options: DrawTemplateOptions = {},
 ): Promise<TemplateLayout> {
-  await options.fonts?.ensure(templateFamilies([template]));
+  await options.fonts?.prepare(templateTextUses([{ template, ...options }]));
   const layout = layoutTemplate(template, options, canvasMeasurer(ctx));
   const images = await loadLayoutImages([layout], options.images);
   paintScene(ctx, layout, images);

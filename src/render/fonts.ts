@@ -1,4 +1,4 @@
-import type { FontLoader } from '@/platform/FontLoader';
+import { type FontLoader, type FontPart, type PartFontLoader, inRanges, parseUnicodeRange } from '@/platform/FontLoader';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 
@@ -99,18 +99,40 @@ export function canvasFont(font: FontSpec): string {
 /** Reads the bytes of a bundled font file (from node_modules in Node, over HTTP in the browser). */
 export type FontFileReader = (file: string) => Promise<Uint8Array>;
 
+/** A text as it is to be drawn: the family as the layer names it, its weight, and its characters. */
+export interface TextUse {
+  family: string | null;
+  bold: boolean;
+  text: string;
+}
+
+/** The parts of the faces that are split by characters, by registered name. */
+export type FontPartTable = Readonly<Record<string, readonly FontPart[]>>;
+
 /**
  * Registers the bundled faces through a `FontLoader` when a family is first
  * needed. A face that fails to register is logged and left out: its texts
  * draw in the default family.
+ *
+ * A face found in the part table is registered as its parts, and `prepare`
+ * then fetches just the parts that hold a text's characters; any other face
+ * is read whole.
  */
 export class FontBook {
   private readonly pending = new Map<string, Promise<boolean>>();
+  private readonly partLoader: PartFontLoader | null;
+  private readonly partRanges = new Map<string, [number, number][]>();
 
+  constructor(loader: FontLoader, readFile: FontFileReader);
+  constructor(loader: PartFontLoader, readFile: FontFileReader, parts: FontPartTable);
   constructor(
     private readonly loader: FontLoader,
     private readonly readFile: FontFileReader,
-  ) {}
+    private readonly parts: FontPartTable = {},
+  ) {
+    this.partLoader = Object.keys(parts).length > 0 ? (loader as PartFontLoader) : null;
+    for (const [name, list] of Object.entries(parts)) this.partRanges.set(name, list.flatMap((part) => parseUnicodeRange(part.unicodeRange)));
+  }
 
   /** Makes sure the faces that draw these families are registered; resolves when they are. */
   async ensure(families: Iterable<string | null>): Promise<void> {
@@ -120,6 +142,46 @@ export class FontBook {
       for (const face of BUNDLED_FACES) if (face.family === name) waits.push(this.load(face.registeredName));
     }
     await Promise.all(waits);
+  }
+
+  /**
+   * Makes sure these texts can be drawn as they are set: their faces
+   * registered, and of a face split by characters the parts that hold them.
+   * A character that the chosen face does not hold is fetched from the
+   * default family, which stands behind every family in the canvas font. A
+   * part that cannot be fetched is logged; its characters draw in the
+   * nearest face the browser has.
+   */
+  async prepare(uses: Iterable<TextUse>): Promise<void> {
+    const list = [...uses];
+    await this.ensure(list.map((use) => use.family));
+    if (this.partLoader === null) return;
+    const wanted = new Map<string, Set<string>>();
+    const want = (name: string, char: string) => {
+      let chars = wanted.get(name);
+      if (!chars) wanted.set(name, (chars = new Set()));
+      chars.add(char);
+    };
+    for (const use of list) {
+      const name = registeredFamily(use.family, use.bold);
+      const ranges = this.partRanges.get(name);
+      for (const char of use.text) {
+        if (/\s/.test(char)) continue;
+        if (ranges !== undefined && inRanges(char.codePointAt(0) as number, ranges)) want(name, char);
+        else if (name !== DEFAULT_FAMILY) want(DEFAULT_FAMILY, char);
+      }
+    }
+    const loader = this.partLoader;
+    await Promise.all(
+      [...wanted].map(async ([name, chars]) => {
+        if (!this.partRanges.has(name) || !(await this.load(name))) return;
+        try {
+          await loader.ready(`16px ${quoted(name)}`, [...chars].join(''));
+        } catch (error) {
+          printE(`font ${name}: the parts for "${[...chars].join('')}" could not be fetched: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }),
+    );
   }
 
   /** Registers every bundled face. */
@@ -139,7 +201,9 @@ export class FontBook {
 
   private async register(face: BundledFace): Promise<boolean> {
     try {
-      await this.loader.load(face.registeredName, await this.readFile(face.file));
+      const parts = this.parts[face.registeredName];
+      if (parts !== undefined && this.partLoader !== null) this.partLoader.addParts(face.registeredName, parts);
+      else await this.loader.load(face.registeredName, await this.readFile(face.file));
       return true;
     } catch (error) {
       printE(`font ${face.registeredName} could not be registered: ${errorText(error)}`);

@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { useBrowser } from './pageSetup';
 import { logLines, openApp } from './app';
+import { simDeviceJson } from './plate';
 
 /** The simulated sign of the default fleet that the issue test writes to: BWR, 800 × 480, two faces. */
 const SIGN = 'SIM80001';
@@ -108,39 +109,25 @@ describe('start-up', () => {
     await expect.poll(() => page.evaluate(() => window.__app!.services.blue().addSubscription !== null), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => page.evaluate(() => window.__app!.services.tempSer().templateMap.size), { timeout: 10_000 }).toBeGreaterThan(0);
 
-    const preset = await page.evaluate(async (name) => {
+    const preset = await page.evaluate(async ({ name, json }) => {
       const handle = window.__app!;
       const { blue, tempSer, user } = handle.services;
       const sign = handle.platform.sim!.sign(name)!;
-      // As device adding would record it.
-      const device = handle.DeviceBean.fromJson({
-        name: sign.name,
-        mac: sign.mac,
-        size: sign.size,
-        angle: sign.angle,
-        devType: 0,
-        devSource: 0,
-        colorType: sign.color,
-        panelType: sign.panel,
-        createDate: '2025-03-12 09:00:00.000',
-        updateDate: '2025-03-12 09:00:00.000',
-        groupId: 0,
-        groupSerial: 0,
-        romVer: sign.firmware,
-        safeMode: false,
-      });
+      const device = handle.DeviceBean.fromJson(json);
       await handle.DeviceBean.add([device]);
       // Display management scans first, so the queue knows the sign is there.
       await blue().startScanTask({ online: blue().onlineCallBack });
       const template = [...tempSer().templateMap.values()].find((temp) => temp.isAssets && temp.color?.code === sign.color)!;
       await user().onCoverPngDialog([user().devMap.get(name)!], () => handle.showLoading({ msg: '处理数据' }), { tempA: template, imgOpt: false });
       return template.code;
-    }, SIGN);
+    }, { name: SIGN, json: await simDeviceJson(page, SIGN) });
     expect(preset).toBeTruthy();
 
     await expect
       .poll(() => page.evaluate((name) => window.__app!.services.user().devMap.get(name)!.state.value.name, SIGN), { timeout: 60_000 })
       .toBe('success');
+    // The sign answers before its panel refreshes (about 10 s for this one); it shows the picture afterwards.
+    await expect.poll(() => page.evaluate((name) => window.__app!.platform.sim!.sign(name)!.refreshing, SIGN), { timeout: 40_000 }).toBe(false);
     const result = await page.evaluate(async (name) => {
       const handle = window.__app!;
       const png = await handle.platform.files.read('support', `ble/${name}.png`);

@@ -84,6 +84,8 @@ async function issue(who: FieldTempBean): Promise<DeviceBean[]> {
   await advanceUntil(() => done, 60_000, 10);
   await call;
   await advanceUntil(() => devices.every((d) => d.state.value === DevState.success || d.state.value === DevState.fail), 600_000, 100);
+  // A sign answers before its panel refreshes; what it shows changes when the refresh ends.
+  await advanceUntil(() => signs.every((sign) => !sign.refreshing), 60_000, 100);
   return devices;
 }
 

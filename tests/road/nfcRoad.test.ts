@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBean } from '@/app/data/DeviceBean';
-import { OptLevel } from '@/image_handle';
+import { ColorType, ImageUtil, OptLevel } from '@/image_handle';
 import { RecordingWakeLock } from '@/platform/WakeLock';
 import { SimNfcPort } from '@/platform/sim/nfc/SimNfcPort';
 import { SimTag } from '@/platform/sim/SimTag';
 import { registerBundledFontsForNode } from '@/render/node/nodeCanvas';
 import { NfcService } from '@/service/NfcService';
 import { advanceUntil } from '../service/blue/harness';
-import { nfcSignDevice, RecordingUi } from '../service/nfc/fakes';
+import { makeRig, nfcSignDevice, RecordingUi } from '../service/nfc/fakes';
 import { convertedCapture, distinctColours, sameBytes, startRoadServices, stopRoadServices, type RoadServices } from './services';
 
 /*
@@ -81,5 +81,30 @@ describe('a name plate over NFC', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(road.toasts).toEqual(['生成数据失败！']);
     expect([tag.frames.length, port.sessionsStarted]).toEqual([0, 0]);
+  });
+});
+
+describe('a large picture over NFC', () => {
+  it('goes slow, in chunks of the tag\'s NDEF size, and the tag shows it', async () => {
+    // Scattered black and red, so the frame data is well past the slow threshold.
+    const rgba = new Uint8Array(800 * 480 * 4).fill(255);
+    let state = 11;
+    for (let i = 0; i < 800 * 480; i++) {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      const ink = state >>> 30;
+      if (ink === 0) rgba.set([0, 0, 0, 255], i * 4);
+      else if (ink === 1) rgba.set([255, 0, 0, 255], i * 4);
+    }
+    const result = new ImageUtil(async () => new Uint8Array(0), () => {})._image2bin({ width: 800, height: 480, data: rgba.slice() }, ColorType.bwr, 21);
+    expect(result[1]!.length).toBeGreaterThanOrEqual(32_001);
+    const rig = makeRig();
+    const tag = new SimTag({ name: 'A1', nfcId: '0102030405060708', color: 'BWR', size: '800*480px', panel: 'A', maxSize: 160 });
+    rig.port.bring(tag);
+    void rig.service.startNfcWrite(result, false);
+    await advanceUntil(() => tag.endCount === 1, 600_000, 100);
+    expect(tag.header).toMatchObject({ slow: 1 });
+    expect(tag.errors).toEqual([]);
+    expect(Math.max(...tag.frames.map((f) => f[4]!))).toBe(152);
+    expect(sameBytes(tag.displayed().rgba, rgba)).toBe(true);
   });
 });

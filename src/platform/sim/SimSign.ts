@@ -3,15 +3,18 @@ import type { GattService } from '@/platform/BleCentral';
 import { ProtocolError } from '@/platform/errors';
 import { encodeManufacturerData, SIGN_ADVERTISED_SERVICE } from './advertisement';
 import { lzoDecompressFrames } from '@/minilzo';
-import { decodePanel, MODE_WHITE, parseSize, whitePicture, type PanelPicture, type SignAngle, type SignColor, type SignPanel } from './panel';
+import { MODE_WHITE, parseSize, whitePicture, type PanelPicture, type SignAngle, type SignColor, type SignPanel } from './panel';
 import { RandomSource } from './random';
+import { checkHeader, decodeFaces, headerPayloadBytes } from './signPicture';
+import { drawRefreshMs, PanelRefresh, type PanelUpdate } from './signRefresh';
 import { DEVICE_NAME_CHAR, SIGN_CHIP_CHAR, SIGN_NOTIFY_CHAR, SIGN_SERVICE, SIGN_WRITE_CHAR, signGattTable } from './signGatt';
 import * as F from './signFrames';
-import { FIRMWARE_DEVICE_BYTES, FIRST_DATA_POSITION, FirmwareSession, HEADER_POSITION, PictureSession } from './signSessions';
+import { FIRMWARE_DEVICE_BYTES, FIRST_DATA_POSITION, FirmwareSession, PictureSession } from './signSessions';
 import {
   DEFAULT_LINK,
   NO_FAULTS,
   type FirmwareStage,
+  type LostReport,
   type SignScreen,
   type SimFaults,
   type SimLinkModel,
@@ -22,8 +25,9 @@ export { SIGN_SERVICE, SIGN_WRITE_CHAR, SIGN_NOTIFY_CHAR, SIGN_CHIP_CHAR };
 
 /** Notification of firmware 18: the sign holds everything. */
 export const NOTIFY_DONE = Uint8Array.of(0x00, 0xff, 0xff);
-/** Notification of firmware 18: a lost packet, followed by the last good position (hi, lo). */
+/** Notification of firmware 18: a lost packet, followed by a position (hi, lo) that `lostReport` gives the meaning of. */
 export const NOTIFY_LOST = 0x01;
+
 
 const REPLY_REFUSED = Uint8Array.of(0x00);
 const REPLY_OK = Uint8Array.of(0x01);
@@ -48,7 +52,8 @@ export interface SignPort {
 /**
  * One simulated sign: what it advertises, its GATT table and the device side
  * of the frame protocol of its firmware class. It is driven by `SimCentral`,
- * which models the radio link and the time; the sign itself answers at once.
+ * which models the radio link and the time; the sign answers every frame at
+ * once, and only its panel takes time (see `signRefresh.ts`).
  */
 export class SimSign {
   name: string;
@@ -69,8 +74,11 @@ export class SimSign {
   readonly link: SimLinkModel;
   readonly faults: SimFaults;
   readonly random: RandomSource;
+  readonly lostReport: LostReport;
+  /** A fixed refresh time, ms; null: drawn per refresh. */
+  readonly refreshMs: number | null;
 
-  /** Mode of the picture shown, null before the first. */
+  /** Mode of the picture shown, null before the first (it changes when a refresh ends). */
   mode: number | null = null;
   /** Same-picture flag of the last header. */
   same: number | null = null;
@@ -96,6 +104,12 @@ export class SimSign {
   private port: SignPort | null = null;
   private authenticated = false;
   private notifying = false;
+  /** Its own source, so refresh draws never shift the fault draws of a seeded run. */
+  private readonly refreshRandom: RandomSource;
+  private readonly refresh = new PanelRefresh<SignScreen>(
+    () => this.refreshMs ?? drawRefreshMs(this.color, this.width, this.height, this.refreshRandom),
+    (update) => this.apply(update),
+  );
 
   constructor(options: SimSignOptions) {
     const { width, height } = parseSize(options.size);
@@ -119,6 +133,9 @@ export class SimSign {
     this.faults = { ...NO_FAULTS, dropWrites: [], ...options.faults };
     this.random = new RandomSource(options.randomStart ?? RandomSource.fromText(options.mac).int(2 ** 32));
     this.chipId = options.chipId ? options.chipId.slice() : this.random.bytes(CHIP_ID_BYTES);
+    this.refreshRandom = RandomSource.fromText(`refresh ${options.randomStart ?? options.mac}`);
+    this.refreshMs = options.refreshMs ?? null;
+    this.lostReport = options.lostReport ?? 'lastInOrder';
     this.shown = whitePicture(width, height);
     // Checks the advertised fields once, so a bad option fails here and not in a scan.
     this.manufacturerData();
@@ -149,6 +166,11 @@ export class SimSign {
       firmware: this.firmware,
       hasPreset: this.hasPreset,
     });
+  }
+
+  /** True while the panel refreshes; `displayed()` still shows the picture from before. */
+  get refreshing(): boolean {
+    return this.refresh.running;
   }
 
   /** What the panel shows now. */
@@ -199,17 +221,23 @@ export class SimSign {
     }
   }
 
-  /** One write to a characteristic; a frame the sign cannot use is noted in `errors` and dropped. */
-  receiveWrite(characteristic: string, value: Uint8Array): void {
+  /**
+   * One write to a characteristic; a frame the sign cannot use is noted in
+   * `errors` and dropped. Gives false for such a frame: a write with response
+   * then gets an error answer.
+   */
+  receiveWrite(characteristic: string, value: Uint8Array): boolean {
     if (characteristic !== SIGN_WRITE_CHAR) {
       this.errors.push(`write to ${characteristic}, which takes no frames`);
-      return;
+      return false;
     }
     try {
       this.handle(F.parseFrame(this.signClass, value));
+      return true;
     } catch (error) {
       if (!(error instanceof ProtocolError)) throw error;
       this.errors.push(error.message);
+      return false;
     }
   }
 
@@ -257,20 +285,16 @@ export class SimSign {
     this.reply = accepted ? REPLY_OK : REPLY_REFUSED;
   }
 
-  /** A: 00 mode same 00 01 (position 1); B: 00 mode same 01; C: 00 mode same. */
   private header(payload: Uint8Array): void {
-    const expected = this.signClass === 'A' ? 5 : this.signClass === 'B' ? 4 : 3;
-    if (payload.length !== expected) {
-      throw new ProtocolError(`header payload of ${payload.length} bytes, expected ${expected}`);
-    }
-    const mode = payload[1]!;
-    const same = payload[2]!;
-    if (mode > MODE_WHITE) throw new ProtocolError(`header mode ${mode}, expected 0 to 3`);
-    if (this.signClass === 'A' && F.trailingPosition(payload) !== HEADER_POSITION) {
-      throw new ProtocolError(`header position ${F.trailingPosition(payload)}, expected 1`);
-    }
-    this.picture = new PictureSession(mode, same);
-    this.same = same;
+    // A new header ends whatever transfer came before it, even when this one is refused.
+    const session = new PictureSession(payload[1] ?? 0, payload[2] ?? 0);
+    session.outcome = 'refused';
+    this.picture = session;
+    const expected = headerPayloadBytes(this.signClass);
+    if (payload.length !== expected) throw new ProtocolError(`header payload of ${payload.length} bytes, expected ${expected}`);
+    checkHeader(this.signClass, this.firmware, payload);
+    session.outcome = 'open';
+    this.same = session.same;
   }
 
   private requirePicture(): PictureSession {
@@ -280,6 +304,12 @@ export class SimSign {
 
   private data(command: number, payload: Uint8Array): void {
     const session = this.requirePicture();
+    if (session.outcome === 'refused') throw new ProtocolError('data packet of a transfer whose header was refused');
+    if (session.outcome !== 'open') {
+      // Packets after a finished picture belong to a new transfer whose header never came.
+      this.picture = null;
+      throw new ProtocolError('data packet after a finished picture: no header for this transfer');
+    }
     const expectedCommand = session.mode === MODE_WHITE ? F.CMD_DATA_WHITE : F.CMD_DATA;
     if (command !== expectedCommand) {
       throw new ProtocolError(`data command 0x0${command} for mode ${session.mode}, expected 0x0${expectedCommand}`);
@@ -295,69 +325,80 @@ export class SimSign {
       const good = session.contiguous();
       if (position > good + 1 && session.gapReportedAfter !== good) {
         session.gapReportedAfter = good;
-        this.notify(Uint8Array.of(NOTIFY_LOST, good >> 8, good & 0xff));
+        this.notifyLost(good);
       }
     }
-  }
-
-  private end(payload: Uint8Array): void {
-    const session = this.requirePicture();
-    let endPosition: number;
-    if (this.signClass === 'C') {
-      if (payload.length !== 0) throw new ProtocolError(`short end frame with ${payload.length} payload bytes`);
-      endPosition = FIRST_DATA_POSITION + session.packets.size;
-    } else {
-      if (payload.length !== 2) throw new ProtocolError(`end frame payload of ${payload.length} bytes, expected 2`);
-      endPosition = F.trailingPosition(payload);
-    }
-    if (session.completedAt !== null) {
-      // A repeated end frame of a picture already shown changes nothing; the sign says done again.
-      if (this.signClass === 'B' && !this.faults.neverDone) this.notify(NOTIFY_DONE);
-      return;
-    }
-    if (!session.hasAllBefore(endPosition)) {
-      const good = session.contiguous();
-      this.errors.push(`end frame at position ${endPosition} with packets missing after position ${good}`);
-      if (this.signClass === 'B') {
-        session.gapReportedAfter = good;
-        this.notify(Uint8Array.of(NOTIFY_LOST, good >> 8, good & 0xff));
-      }
-      return;
-    }
-    session.completedAt = endPosition;
-    this.show(session, endPosition);
-    if (this.signClass === 'B' && !this.faults.neverDone) this.notify(NOTIFY_DONE);
   }
 
   /**
-   * A two-faced panel takes either one face for both sides or both faces
-   * stacked top to bottom; only the amount of data tells which was sent.
+   * The end frame. The sign answers it as soon as it knows whether it holds
+   * the whole picture, before the refresh: "done" on firmware 18, the write
+   * response elsewhere. A sign that cannot show the picture never says done
+   * (firmware 18) and answers a write with response with an error.
    */
-  private decodeFaces(mode: number, packed: Uint8Array): PanelPicture {
-    try {
-      return decodePanel(this.color, this.width, this.height, mode, packed);
-    } catch (error) {
-      if (this.panel === 'A' || mode === MODE_WHITE || !(error instanceof ProtocolError)) throw error;
-      try {
-        return decodePanel(this.color, this.width, this.height * 2, mode, packed);
-      } catch {
-        // Neither layout fits: the one-face reason is the one worth reporting.
-        throw error;
-      }
+  private end(payload: Uint8Array): void {
+    if (this.signClass === 'C') {
+      if (payload.length !== 0) throw new ProtocolError(`short end frame with ${payload.length} payload bytes`);
+    } else if (payload.length !== 2) {
+      throw new ProtocolError(`end frame payload of ${payload.length} bytes, expected 2`);
     }
-  }
-
-  private show(session: PictureSession, endPosition: number): void {
+    const session = this.picture;
+    if (!session) {
+      // No header for this transfer: nothing arrived in order, so firmware 18 asks for everything again.
+      if (this.signClass === 'B') this.notifyLost(0);
+      throw new ProtocolError('end frame without a header for this transfer');
+    }
+    const endPosition = this.signClass === 'C' ? FIRST_DATA_POSITION + session.packets.size : F.trailingPosition(payload);
+    switch (session.outcome) {
+      case 'shown':
+        // A repeated end frame of a picture already taken changes nothing; the sign says done again.
+        this.notifyDone();
+        return;
+      case 'failed':
+        throw new ProtocolError('end frame of a picture that could not be shown');
+      case 'refused':
+        throw new ProtocolError('end frame of a transfer whose header was refused');
+      case 'open':
+        break;
+    }
+    if (!session.hasAllBefore(endPosition)) {
+      const good = session.contiguous();
+      if (this.signClass === 'B') {
+        session.gapReportedAfter = good;
+        this.notifyLost(good);
+      }
+      throw new ProtocolError(`end frame at position ${endPosition} with packets missing after position ${good}`);
+    }
+    session.completedAt = endPosition;
+    let picture: PanelPicture;
     try {
       const packed = session.mode === MODE_WHITE ? new Uint8Array(0) : lzoDecompressFrames(session.assemble(endPosition));
-      this.shown = this.decodeFaces(session.mode, packed);
-      this.mode = session.mode;
-      this.screen = 'picture';
-      this.pictureCount++;
+      picture = decodeFaces(this, session.mode, session.same, packed);
     } catch (error) {
       if (!(error instanceof ProtocolError)) throw error;
-      this.errors.push(`picture not shown: ${error.message}`);
+      session.outcome = 'failed';
+      throw new ProtocolError(`picture not shown: ${error.message}`);
     }
+    session.outcome = 'shown';
+    this.refresh.show({ picture, mode: session.mode, screen: 'picture' });
+    this.notifyDone();
+  }
+
+  private notifyDone(): void {
+    if (this.signClass === 'B' && !this.faults.neverDone) this.notify(NOTIFY_DONE);
+  }
+
+  /** Firmware 18: a gap after position `good` (the last packet in order), told as `lostReport` says. */
+  private notifyLost(good: number): void {
+    const n = this.lostReport === 'lastInOrder' ? good : good + 1;
+    this.notify(Uint8Array.of(NOTIFY_LOST, n >> 8, n & 0xff));
+  }
+
+  private apply(update: PanelUpdate<SignScreen>): void {
+    this.shown = update.picture;
+    this.mode = update.mode;
+    this.screen = update.screen;
+    if (update.screen === 'picture') this.pictureCount++;
   }
 
   /** Firmware 19 and later: reply with the highest contiguous position, low byte first. */
@@ -381,13 +422,11 @@ export class SimSign {
     this.commands.push(shown);
     this.reply = REPLY_OK;
     if (command === COMMAND_FACTORY) {
-      this.shown = whitePicture(this.width, this.height);
-      this.screen = 'factory';
-      this.mode = null;
+      this.refresh.show({ picture: whitePicture(this.width, this.height), mode: null, screen: 'factory' });
     } else if (command === COMMAND_BLANK) {
-      this.shown = whitePicture(this.width, this.height);
-      this.screen = 'blank';
-      this.mode = MODE_WHITE;
+      // Firmware 19 and later blanks on a white picture (the blank-screen sequence); the text means nothing to it.
+      if (this.signClass === 'A') throw new ProtocolError('text command "0" is no command on firmware 19 and later');
+      this.refresh.show({ picture: whitePicture(this.width, this.height), mode: MODE_WHITE, screen: 'blank' });
     } else if (command === COMMAND_SAFE_OFF) {
       this.safeMode = false;
     } else if (command.startsWith(COMMAND_RENAME)) {
@@ -400,7 +439,7 @@ export class SimSign {
       this.safeKey = key;
       this.safeMode = true;
     }
-    if (this.signClass === 'B' && !this.faults.neverDone) this.notify(NOTIFY_DONE);
+    this.notifyDone();
   }
 
   private requireFirmware(): FirmwareSession {

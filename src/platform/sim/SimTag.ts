@@ -15,6 +15,15 @@ import { parseTagFrame, type TagFrame } from './nfc/tagFrames';
 /** ISO-DEP status words the tag answers with; the app does not read them. */
 const SW_OK = Uint8Array.of(0x90, 0x00);
 const SW_WRONG_DATA = Uint8Array.of(0x6a, 0x80);
+/** NDEF size a tag that reports none holds, and the frame bytes around a data chunk (APDU header, Lc, AE, 02, CA and the reserve). */
+const DEFAULT_NDEF_BYTES = 253;
+const FRAME_RESERVE_BYTES = 8;
+/**
+ * A slow transfer (header flag slow = 1) is one too large for the tag's
+ * buffer: the tag writes each chunk out before it can take the next, and
+ * a chunk that comes sooner than this after the frame before it is lost.
+ */
+export const SLOW_CHUNK_GAP_MS = 50;
 /** The well-known text record type "T". */
 const TEXT_TYPE = Uint8Array.of(0x54);
 /** Status byte of a text record: UTF-8, no language code. */
@@ -96,6 +105,9 @@ export class SimTag {
   inField = false;
 
   private shown: PanelPicture;
+  /** Why the picture since the last header cannot be shown, once a chunk of it was refused. */
+  private broken: string | null = null;
+  private lastFrameAt = 0;
   private leaveListener: (() => void) | null = null;
 
   constructor(options: SimTagOptions) {
@@ -192,8 +204,15 @@ export class SimTag {
     };
   }
 
+  /** The largest data chunk the tag takes. */
+  get chunkLimit(): number {
+    return (this.maxSize ?? DEFAULT_NDEF_BYTES) - FRAME_RESERVE_BYTES;
+  }
+
   /** One ISO-DEP frame. */
   receive(frame: Uint8Array): Uint8Array {
+    const previousAt = this.lastFrameAt;
+    this.lastFrameAt = Date.now();
     if (this.faults.loseAtFrame !== null && this.frames.length + 1 >= this.faults.loseAtFrame) {
       this.faults.loseAtFrame = null;
       this.leaveField();
@@ -212,14 +231,28 @@ export class SimTag {
       case 'header':
         this.headers.push({ mode: parsed.mode, same: parsed.same, slow: parsed.slow });
         this.chunks = [];
+        this.broken = null;
         break;
-      case 'data':
-        if (this.header === null) {
+      case 'data': {
+        const header = this.header;
+        if (header === null) {
           this.errors.push('data frame before any header');
+          return SW_WRONG_DATA.slice();
+        }
+        const refused =
+          parsed.chunk.length > this.chunkLimit
+            ? `data chunk of ${parsed.chunk.length} bytes, the tag takes at most ${this.chunkLimit}`
+            : header.slow === 1 && this.lastFrameAt - previousAt < SLOW_CHUNK_GAP_MS
+              ? `slow data chunk ${this.lastFrameAt - previousAt} ms after the frame before it, expected ${SLOW_CHUNK_GAP_MS} ms or more`
+              : null;
+        if (refused !== null) {
+          this.errors.push(refused);
+          this.broken ??= refused;
           return SW_WRONG_DATA.slice();
         }
         this.chunks.push(parsed.chunk);
         break;
+      }
       case 'end':
         this.endCount++;
         this.show();
@@ -248,6 +281,10 @@ export class SimTag {
     const header = this.header;
     if (header === null) {
       this.errors.push('end frame before any header');
+      return;
+    }
+    if (this.broken !== null) {
+      this.errors.push(`picture not shown: ${this.broken}`);
       return;
     }
     try {

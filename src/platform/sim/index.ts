@@ -14,4 +14,5 @@ export {
   type SignScreen,
   type FirmwareStage,
   type FirmwareReplyFault,
+  type LostReport,
 } from './signTypes';

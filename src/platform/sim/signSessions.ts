@@ -11,10 +11,21 @@ export const FIRST_DATA_POSITION = 2;
  * the short dialect numbers them by arrival), from one header to its end frame.
  * It outlives a connection, so a resumed transfer can fill it up.
  */
+export type PictureOutcome =
+  /** Packets are coming in. */
+  | 'open'
+  /** Complete and handed to the panel. */
+  | 'shown'
+  /** Complete, but the data does not make a picture for this panel. */
+  | 'failed'
+  /** The header asked for something this sign cannot show; the transfer is ignored. */
+  | 'refused';
+
 export class PictureSession {
   readonly packets = new Map<number, Uint8Array>();
   /** The end position of the end frame that completed the picture. */
   completedAt: number | null = null;
+  outcome: PictureOutcome = 'open';
   /** The highest contiguous position a gap was last reported after (firmware 18). */
   gapReportedAfter = -1;
 

@@ -13,6 +13,14 @@ export interface SimLinkModel {
   mtuDelayMs: number;
   disconnectDelayMs: number;
   notifyLatencyMs: number;
+  /**
+   * How fast the sign takes writes without response off the air, bytes per ms;
+   * null: as fast as the link carries them. Writes the phone hands over faster
+   * than this pile up in the stack's buffer.
+   */
+  drainBytesPerMs: number | null;
+  /** Writes without response the phone's stack holds for this sign before it refuses the next. */
+  writeBufferPackets: number;
 }
 
 export const DEFAULT_LINK: Readonly<SimLinkModel> = Object.freeze({
@@ -24,6 +32,8 @@ export const DEFAULT_LINK: Readonly<SimLinkModel> = Object.freeze({
   mtuDelayMs: 10,
   disconnectDelayMs: 5,
   notifyLatencyMs: 2,
+  drainBytesPerMs: null,
+  writeBufferPackets: 8,
 });
 
 /** What a firmware end reply says when it is made wrong on purpose. */
@@ -108,7 +118,20 @@ export interface SimSignOptions {
   faults?: Partial<SimFaults>;
   /** Start value of the sign's random source; default: made from the MAC. */
   randomStart?: number;
+  /**
+   * How long every panel refresh takes, ms; default: drawn per refresh from
+   * the range of the colour type, longer for larger panels (see `refreshRangeMs`).
+   */
+  refreshMs?: number;
+  /** What n of a firmware 18 lost-packet notification 01 hi lo names. */
+  lostReport?: LostReport;
 }
+
+/**
+ * `lastInOrder`: the last packet received in order, so the phone goes on at
+ * n + 1; `missing`: the first packet that did not arrive.
+ */
+export type LostReport = 'lastInOrder' | 'missing';
 
 /** What the panel shows, by how it got there. */
 export type SignScreen = 'initial' | 'picture' | 'blank' | 'factory';

@@ -1,5 +1,6 @@
 import {
   BLE_DISCONNECTED_CODE,
+  BLE_GATT_ERROR_CODE,
   BLE_INVALID_LENGTH_CODE,
   BLE_NOT_FOUND_CODE,
   BLE_NOT_PERMITTED_CODE,
@@ -39,6 +40,8 @@ export interface Link extends SimLinkInfo {
   services: GattService[];
   /** Writes asked for on this connection, counted from 1. */
   writesAsked: number;
+  /** When each write without response still in the stack's buffer is off the air (virtual ms), oldest first. */
+  buffered: number[];
   readonly listeners: Map<string, Set<(value: Uint8Array) => void>>;
   /** Rejects every wait of this link when it drops. */
   readonly aborts: Set<() => void>;
@@ -56,6 +59,7 @@ export function newLink(deviceId: string, sign: SimSign): Link {
     delivered: 0,
     services: [],
     writesAsked: 0,
+    buffered: [],
     listeners: new Map(),
     aborts: new Set(),
   };
@@ -132,7 +136,11 @@ export async function linkWrite(
   const model = link.sign.link;
   const stallAt = link.sign.faults.stallAfterPackets;
   if (stallAt !== null && link.delivered >= stallAt) return waitForever(link, op);
+  // A write with response queues behind what the buffer still holds.
+  if (!withoutResponse) await linkWait(link, Math.max(0, bufferedUntil(link) - Date.now()), op);
+  const handedAt = Date.now();
   await linkWait(link, model.writeLatencyMs + Math.ceil(value.length / model.bytesPerMs), op);
+  if (withoutResponse) buffer(link, value.length, handedAt);
   const faults = link.sign.faults;
   const dropped = faults.dropWrites.includes(number) || link.sign.random.chance(faults.dropWriteProbability);
   if (dropped) {
@@ -141,12 +149,42 @@ export async function linkWrite(
     if (withoutResponse) return;
     return waitForever(link, op);
   }
-  link.sign.receiveWrite(chr.uuid, value);
+  const accepted = link.sign.receiveWrite(chr.uuid, value);
   link.delivered++;
   if (faults.disconnectAfterPackets !== null && link.delivered >= faults.disconnectAfterPackets) {
     hooks.drop(link, `the sign dropped the link after ${link.delivered} writes`);
     if (withoutResponse) return;
     throw disconnected(op, deviceId);
   }
-  if (!withoutResponse) await linkWait(link, model.writeLatencyMs, op);
+  if (withoutResponse) return;
+  await linkWait(link, model.writeLatencyMs, op);
+  if (!accepted) throw new BleOpError(op, BLE_GATT_ERROR_CODE, `the sign answered the write with an error (${chr.uuid})`);
+}
+
+function bufferedUntil(link: Link): number {
+  return link.buffered.length === 0 ? 0 : link.buffered[link.buffered.length - 1]!;
+}
+
+/**
+ * The phone's stack holds writes without response until the sign has taken
+ * them off the air, at its drain rate. A write handed over while the buffer
+ * is full is refused, as Android refuses it: the write fails and is not sent.
+ * (The sign sees each write when it is handed over; only the buffer's fill
+ * follows the drain.)
+ */
+function buffer(link: Link, bytes: number, handedAt: number): void {
+  const model = link.sign.link;
+  const now = Date.now();
+  while (link.buffered.length > 0 && link.buffered[0]! <= now) link.buffered.shift();
+  if (link.buffered.length >= model.writeBufferPackets) {
+    throw new BleOpError(
+      BLE_OP.write,
+      BLE_GATT_ERROR_CODE,
+      `write refused: the stack's buffer for ${link.deviceId} is full (${link.buffered.length} writes waiting)`,
+    );
+  }
+  const drain = model.drainBytesPerMs ?? model.bytesPerMs;
+  const start = Math.max(handedAt, bufferedUntil(link));
+  const done = start + bytes / drain;
+  if (done > now) link.buffered.push(done);
 }

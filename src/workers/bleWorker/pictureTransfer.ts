@@ -88,9 +88,17 @@ export async function pictureClassA(run: JobRun, io: SplitWrite): Promise<boolea
   }
 }
 
+/** The packet number of the last lost-packet notification each job handled. */
+const lastLostPacket = new WeakMap<JobRun, number>();
+
 /**
  * Class B notifications: a lost packet sends again from the packet after it,
  * 800 ms later; 00 FF FF ends the transfer (or the command) with success.
+ *
+ * Signs read n as the last packet they got in order; a sign that names the
+ * packet it misses instead reports the same n again once the transfer has
+ * gone past it. So a repeated n sends again from n itself: that also fills
+ * the gap for the first reading, at the cost of one packet sent twice.
  */
 export function onClassBNotification(run: JobRun, value: Uint8Array): void {
   const note = parseNotification(value);
@@ -99,8 +107,10 @@ export function onClassBNotification(run: JobRun, value: Uint8Array): void {
   } else if (note.kind === 'lost' && !run.lost) {
     run.lost = true;
     run.log.printW(`@丢包：${note.packet}`);
+    const repeated = lastLostPacket.get(run) === note.packet;
+    lastLostPacket.set(run, note.packet);
     run.later(LOST_PACKET_RESEND_DELAY_MS, () => {
-      run.position = note.packet + 1;
+      run.position = Math.max(HEADER_POSITION, repeated ? note.packet : note.packet + 1);
       run.lost = false;
     });
   }

@@ -26,7 +26,8 @@ const FIRMWARE_OF = { A: 21, B: 18, C: 17 } as const;
 type Cls = keyof typeof FIRMWARE_OF;
 
 function makeSign(cls: Cls, color: SignColor, size: string, extra: Partial<ConstructorParameters<typeof SimSign>[0]> = {}): SimSign {
-  return new SimSign({ name: 'AB12C001', mac: 'A0:00:00:00:00:01', firmware: FIRMWARE_OF[cls], color, size, ...extra });
+  // The refresh has tests of its own; here the panel changes as soon as the picture is complete.
+  return new SimSign({ name: 'AB12C001', mac: 'A0:00:00:00:00:01', firmware: FIRMWARE_OF[cls], color, size, refreshMs: 0, ...extra });
 }
 
 async function setUp(sign: SimSign, mtu = 512): Promise<SimCentral> {
@@ -323,7 +324,8 @@ describe('firmware update', () => {
 
   it('a confirm block that does not echo the device bytes fails the update', async () => {
     const sign = makeSign('A', 'BWR', '200*200px');
-    await update('A', 247, sign, (reply) => Uint8Array.from([...reply.subarray(6).map((b) => b ^ 1), 0, 0, 0, 0, 0, 0]));
+    const echoWrong = (reply: Uint8Array): Uint8Array => Uint8Array.from([...reply.subarray(6).map((b) => b ^ 1), 0, 0, 0, 0, 0, 0]);
+    await expect(update('A', 247, sign, echoWrong)).rejects.toThrow(/answered the write with an error/);
     expect(sign.firmwareStage).toBe('failed');
     expect(sign.firmwareReceived).toBeNull();
     expect(sign.errors).toEqual([expect.stringMatching(/does not echo/)]);

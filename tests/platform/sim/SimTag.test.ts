@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ColorType, ImageUtil } from '@/image_handle';
 import { NFC_TAG_LOST, TNF_WELL_KNOWN } from '@/platform/NfcPort';
 import { SimNfcPort } from '@/platform/sim/nfc/SimNfcPort';
@@ -116,5 +116,51 @@ describe('SimNfcPort', () => {
     release();
     await port.settled();
     expect(order).toEqual(['start nfca+isodep+ndef', 'end', 'start nfca+isodep+ndef', 'end']);
+  });
+});
+
+describe('SimTag chunk size and slow pacing', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const bwr = (): { mode: number; data: Uint8Array; rgba: Uint8Array } => {
+    const rgba = new Uint8Array(200 * 200 * 4).fill(255);
+    // Scattered black pixels, so the frame data runs to several chunks.
+    let state = 7;
+    for (let i = 0; i < 200 * 200; i++) {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      if (state >>> 30 === 0) rgba.set([0, 0, 0, 255], i * 4);
+    }
+    const result = new ImageUtil(async () => new Uint8Array(0), () => {})._image2bin({ width: 200, height: 200, data: rgba.slice() }, ColorType.bwr, 20);
+    return { mode: result[0][0], data: result[1]!, rgba };
+  };
+
+  it.each([
+    // maxSize, chunk sent, slow flag, gap before each chunk (ms), shown
+    [null, 245, 0, 0, true],
+    [null, 246, 0, 0, false],
+    [100, 92, 0, 0, true],
+    [100, 93, 0, 0, false],
+    [null, 245, 1, 50, true],
+    [null, 245, 1, 49, false],
+  ] as const)('NDEF size %s, chunks of %i, slow %i, %i ms apart: shown %s', (maxSize, chunk, slow, gapMs, shown) => {
+    vi.useFakeTimers();
+    const t = new SimTag({ name: 'T2', nfcId: '0a1b2d', color: 'BWR', size: '200*200px', panel: 'A', maxSize });
+    const { mode, data, rgba } = bwr();
+    expect(data.length).toBeGreaterThan(3 * 246);
+    t.receive(pictureHeaderFrame(mode, false, slow === 1));
+    for (let at = 0; at < data.length; at += chunk) {
+      vi.advanceTimersByTime(gapMs);
+      t.receive(pictureDataFrame(data.subarray(at, at + chunk)));
+    }
+    t.receive(pictureEndFrame());
+    expect(t.pictureCount).toBe(shown ? 1 : 0);
+    if (shown) {
+      expect(t.errors).toEqual([]);
+      expect(t.displayed().rgba).toEqual(rgba);
+    } else {
+      expect(t.errors.at(-1)).toMatch(/picture not shown: (data chunk of \d+ bytes, the tag takes at most|slow data chunk \d+ ms after)/);
+    }
   });
 });

@@ -47,7 +47,8 @@ describe('a two-faced sign', () => {
     const height = sign.height * faces;
     const picture = inkPicture(sign.width, height, ['white', 'black', 'red']);
     const { mode, packed } = convertPixels(toRgba(picture), sign.width, height, ColorType.bwr, 'null', OptLevel.lower, 21);
-    await writeAll(central, sign.mac, pictureFrames(sign.signClass, mode, MiniLzo._lzoCompress(packed), 512));
+    // The header's same byte tells the sign how many faces follow.
+    await writeAll(central, sign.mac, pictureFrames(sign.signClass, mode, MiniLzo._lzoCompress(packed), 512, faces === 1 ? 1 : 0));
     expect(sign.errors).toEqual([]);
     const shown = sign.displayed();
     expect([shown.width, shown.height]).toEqual([800, height]);

@@ -117,6 +117,8 @@ describe('an issue run over 24 simulated signs with faults', () => {
     const reachable = devices.filter((d) => d.name !== OUT_OF_RANGE_SIGN && d.name !== WRONG_KEY_SIGN);
     const ended = (d: DeviceBean): boolean => d.state.value === DevState.success || d.state.value === DevState.fail;
     await advanceUntil(() => reachable.every(ended) && devices.find((d) => d.name === WRONG_KEY_SIGN)!.state.value === DevState.keyError, 600_000, 100);
+    // Signs answer before their panels refresh; what they show changes when the refresh ends.
+    await advanceUntil(() => signs.every((sign) => !sign.refreshing), 60_000, 100);
 
     for (const device of reachable) {
       const sign = byName.get(device.name)!;

@@ -45,6 +45,8 @@ export function makeSign(cls: Cls, options: Partial<SimSignOptions> = {}): SimSi
     firmware: FIRMWARE_OF[cls],
     color: 'BWR',
     size: '200*200px',
+    // These tests assert on the picture right after the job; the refresh has its own tests.
+    refreshMs: 0,
     ...options,
   });
 }
@@ -230,8 +232,9 @@ export function recordFrames(sign: SimSign, onFrame?: (frames: ArrivedFrame[]) =
   const receive = sign.receiveWrite.bind(sign);
   vi.spyOn(sign, 'receiveWrite').mockImplementation((characteristic, value) => {
     frames.push({ at: Date.now(), bytes: value.slice() });
-    receive(characteristic, value);
+    const accepted = receive(characteristic, value);
     onFrame?.(frames);
+    return accepted;
   });
   return frames;
 }
