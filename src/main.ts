@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     qrScanner: platform.qrScanner,
     files: platform.files,
     editionFlag: () => app().editionFlag,
-    kernels: () => hive().getPerf(PerfKey.imageKernels),
+    kernels: () => hive().settings.imageKernels.value,
     toast,
     confirm: (options) => new DialogX().confirm(options),
   });

@@ -5,7 +5,6 @@ import type { FileRoot, FileStore } from '@/platform/FileStore';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { LocalFile } from '@/utils/LocalFile';
-import { PerfKey } from './hive/boxes';
 import { hive } from './locator';
 
 /** The store's folder in the documents root. */
@@ -21,7 +20,6 @@ export const CACHE_ROOT: FileRoot = 'cache';
 
 /** Wider than this many logical pixels is the tablet layout. */
 const TABLET_MIN_WIDTH_PX = 500;
-const DEFAULT_WORKER_COUNT = 6;
 
 export interface AppServiceDeps {
   files: FileStore;
@@ -41,17 +39,11 @@ export class AppService {
   fonts = '';
   /** What the advanced-mode dialog compares with; a build setting per edition. */
   vendorPassword: string = buildSettings.vendorPasswordDefault;
-  readonly showRoot = ref(false);
   readonly todayCount = ref(0);
   readonly allCount = ref(0);
   version = '';
-  showDeveloper = false;
   groupTabIndex = 0;
   tagTabIndex = 0;
-  /** Worker count stored as "ble-img-thread" (label "刷图线程"). */
-  readonly imgThread = ref(DEFAULT_WORKER_COUNT);
-  /** Worker count stored as "ble-cmd-thread" (label "指令线程"). */
-  readonly cmdThread = ref(DEFAULT_WORKER_COUNT);
   editionFlag = false;
 
   private readonly files: FileStore;
@@ -98,16 +90,14 @@ export class AppService {
     return this;
   }
 
-  /** Turns developer mode on for good. */
+  /** Turns developer mode on for good; the settings box holds it. */
   onDeveloper(): Promise<void> {
-    this.showDeveloper = true;
-    return hive().setPerf(PerfKey.showDeveloper, true);
+    return hive().settings.showDeveloper.set(true);
   }
 
-  /** Turns advanced mode on for good. */
+  /** Turns advanced mode on for good; the settings box holds it. */
   onRoot(): Promise<void> {
-    this.showRoot.value = true;
-    return hive().setPerf(PerfKey.showRoot, true);
+    return hive().settings.showRoot.set(true);
   }
 
   /** Deletes every folder and file directly in the cache; the cache folder itself stays. */

@@ -4,24 +4,22 @@ import type { KvBackend } from '@/platform/KvBackend';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { TimeX } from '@/utils/TimeX';
-import { BOX_ORDER, BoxName, DisplayCountKey, PERF_SETTINGS, PerfKey, isSettingKind, type PerfValues } from './hive/boxes';
+import { BOX_ORDER, BoxName, DisplayCountKey, PerfKey, type PerfValues } from './hive/boxes';
 import { HiveCipher } from './hive/HiveCipher';
 import { HiveError, HiveKeyError } from './hive/HiveErrors';
 import { HiveBox, RecordBox, type FromJson, type JsonRecord } from './hive/HiveBox';
+import { settingsOf, type Setting, type Settings } from './hive/settings';
 import { WriteQueue } from './hive/WriteQueue';
 
 export { BOX_ORDER, BoxName, DisplayCountKey, PERF_SETTINGS, PerfKey, type PerfValues } from './hive/boxes';
 export { HiveBox, RecordBox, type FromJson, type JsonRecord } from './hive/HiveBox';
 export { HiveError, HiveKeyError } from './hive/HiveErrors';
+export { Setting, type Settings } from './hive/settings';
 
-/** The application state that the store loads at start and keeps counting. */
+/** The issue counters that the store loads at start and keeps counting. */
 export interface HiveAppState {
   readonly todayCount: Ref<number>;
   readonly allCount: Ref<number>;
-  showDeveloper: boolean;
-  readonly showRoot: Ref<boolean>;
-  readonly imgThread: Ref<number>;
-  readonly cmdThread: Ref<number>;
 }
 
 export interface HiveDeps {
@@ -53,12 +51,15 @@ export class HiveService {
   nameTagBeanBox!: HiveBox;
   divTypeBox!: HiveBox;
   fontBox!: HiveBox;
+  /** The settings box's keys, each typed, with its default, observable. */
+  settings!: Settings;
 
   private readonly backend: KvBackend;
   private readonly app: HiveAppState;
   private readonly storeKey: string;
   private readonly today: () => string;
   private readonly boxes = new Map<string, HiveBox>();
+  private readonly settingByKey = new Map<PerfKey, Setting<PerfKey>>();
   private queue: WriteQueue | undefined;
 
   constructor(deps: HiveDeps) {
@@ -124,6 +125,8 @@ export class HiveService {
     for (const [name, entries] of loaded) this.boxes.set(name, new HiveBox(name, entries, queue));
 
     this.perf = this.box(BoxName.perf);
+    this.settings = settingsOf(this.perf);
+    for (const setting of Object.values(this.settings) as Setting<PerfKey>[]) this.settingByKey.set(setting.key, setting);
     this.displayCount = this.box(BoxName.displayCount);
     this.deviceBox = this.box(BoxName.device);
     this.deviceGroup = this.box(BoxName.deviceGroup);
@@ -135,7 +138,7 @@ export class HiveService {
     await this._initHiveData();
   }
 
-  /** Loads the counters and the start-up settings into the application state. */
+  /** Loads the counters into the application state. */
   async _initHiveData(): Promise<void> {
     const writes = [this.updateTodayDisplay()];
     let all = this.displayCount.get(DisplayCountKey.all);
@@ -145,10 +148,6 @@ export class HiveService {
       writes.push(this.displayCount.put(DisplayCountKey.all, 0));
     }
     this.app.allCount.value = all as number;
-    this.app.showDeveloper = this.getPerf(PerfKey.showDeveloper);
-    this.app.showRoot.value = this.getPerf(PerfKey.showRoot);
-    this.app.imgThread.value = this.getPerf(PerfKey.bleImgThread);
-    this.app.cmdThread.value = this.getPerf(PerfKey.bleCmdThread);
     await Promise.all(writes);
   }
 
@@ -184,18 +183,19 @@ export class HiveService {
     ]).then(() => undefined);
   }
 
-  /** A setting, or its default when absent; a stored value of the wrong kind is logged and reads as the default. */
+  /** `settings` by key text: the setting, or its default when absent or of the wrong kind. */
   getPerf<K extends PerfKey>(key: K): PerfValues[K] {
-    const setting = PERF_SETTINGS[key];
-    const value = this.perf.get(key);
-    if (value === undefined) return setting.fallback;
-    if (isSettingKind(setting.kind, value)) return value as PerfValues[K];
-    printE(`store: setting "${key}" is not a ${setting.kind}, read as its default`);
-    return setting.fallback;
+    return this.setting(key).value;
   }
 
   setPerf<K extends PerfKey>(key: K, value: Exclude<PerfValues[K], undefined>): Promise<void> {
-    return this.perf.put(key, value);
+    return this.setting(key).set(value);
+  }
+
+  private setting<K extends PerfKey>(key: K): Setting<K> {
+    const setting = this.settingByKey.get(key);
+    if (!setting) throw new HiveError(`"${key}" is not a setting`);
+    return setting as unknown as Setting<K>;
   }
 
   /** Any of the ten boxes by name. */

@@ -7,7 +7,6 @@ import { Kernels, PLAIN_KERNEL, type ConvertResult } from '@/image_handle';
 import type { Pickers, SaveFolder } from '@/platform/Pickers';
 import type { CaptureContext } from '@/render/capture';
 import { TimeX } from '@/utils/TimeX';
-import { PerfKey } from './hive/boxes';
 import { hive } from './locator';
 import {
   IssueBuilders,
@@ -190,14 +189,14 @@ export class UserService {
   /** The dithering-kernel dialog; the choice applies to every picture converted afterwards. */
   async switchKernels(): Promise<void> {
     const ui = this.requireUi();
-    const kernel = hive().getPerf(PerfKey.imageKernels);
+    const kernel = hive().settings.imageKernels.value;
     const choice = await ui.actions('图像优化', `当前抖图模式：${kernel === PLAIN_KERNEL ? '常规' : 'ATK'}`, [
       '常规（字体少锯齿）',
       'ATK（人像细节）',
       '取消',
     ]);
-    if (choice === 0) await hive().setPerf(PerfKey.imageKernels, PLAIN_KERNEL);
-    else if (choice === 1) await hive().setPerf(PerfKey.imageKernels, Kernels.atkinson.name);
+    if (choice === 0) await hive().settings.imageKernels.set(PLAIN_KERNEL);
+    else if (choice === 1) await hive().settings.imageKernels.set(Kernels.atkinson.name);
   }
 
   /**

@@ -90,7 +90,7 @@ export abstract class IssueQueue {
     this.wakeLock = deps.wakeLock;
     this.now = deps.now ?? Date.now;
     this.idClock = new UniqueClock(this.now);
-    this.kernels = deps.kernels ?? (() => hive().getPerf(PerfKey.imageKernels));
+    this.kernels = deps.kernels ?? (() => hive().settings.imageKernels.value);
     const central = deps.central;
     this.spawnWorker =
       deps.spawnWorker ?? (central ? (start) => spawnBleWorker(start, { central, files: deps.files, root: BLE_IMAGE_ROOT, now: this.now }) : null);
@@ -145,7 +145,7 @@ export abstract class IssueQueue {
   /** Firmware 4; pictures follow "ble-img-thread", commands "ble-cmd-thread". */
   private workerLimit(task: WaitTask): number {
     if (task.ota) return FIRMWARE_WORKER_LIMIT;
-    const setting = task.cmd === null ? app().imgThread.value : app().cmdThread.value;
+    const setting = task.cmd === null ? hive().settings.bleImgThread.value : hive().settings.bleCmdThread.value;
     // A limit below 1 would leave every task waiting for a worker that never comes.
     return Math.min(MAX_WORKERS, Math.max(MIN_WORKERS, Math.floor(setting) || MIN_WORKERS));
   }

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { HiveError } from './HiveErrors';
@@ -10,12 +11,20 @@ import type { WriteQueue } from './WriteQueue';
  * when the write is durable or has failed.
  */
 export class HiveBox {
+  /** Bumped by every change of the held copy, so that views of the box can follow it. */
+  private readonly revision = shallowRef(0);
+
   /** @internal The store fills it when it opens the box. */
   constructor(
     readonly name: string,
     private readonly entries: Map<string, string>,
     private readonly queue: WriteQueue,
   ) {}
+
+  /** Makes the running effect or computed depend on the box's content. */
+  track(): void {
+    void this.revision.value;
+  }
 
   get length(): number {
     return this.entries.size;
@@ -50,16 +59,19 @@ export class HiveBox {
     }
     if (json === undefined) throw new HiveError(`box "${this.name}": value for "${key}" has no JSON form (${typeof value})`);
     this.entries.set(key, json);
+    this.revision.value += 1;
     return this.queue.enqueue({ op: 'put', box: this.name, key, json });
   }
 
   delete(key: string): Promise<void> {
     this.entries.delete(key);
+    this.revision.value += 1;
     return this.queue.enqueue({ op: 'delete', box: this.name, key });
   }
 
   clear(): Promise<void> {
     this.entries.clear();
+    this.revision.value += 1;
     return this.queue.enqueue({ op: 'clear', box: this.name });
   }
 }

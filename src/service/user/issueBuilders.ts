@@ -5,7 +5,6 @@ import { ColorType as ConverterColor, ImageHandle, OptLevel, fileStoreReader, ty
 import type { CaptureContext } from '@/render/capture';
 import { BLE_IMAGE_ROOT } from '@/service/AppService';
 import type { DeliverOptions } from '@/service/BlueServer';
-import { PerfKey } from '@/service/hive/boxes';
 import { app, blue, hive } from '@/service/locator';
 import { nfc } from '@/service/NfcService';
 import { printE } from '@/utils/DynamicX';
@@ -137,7 +136,7 @@ export class IssueBuilders {
   }
 
   private kernels(): string {
-    return this.deps.kernels?.() ?? hive().getPerf(PerfKey.imageKernels);
+    return this.deps.kernels?.() ?? hive().settings.imageKernels.value;
   }
 
   /** The capture context with the run's device picture folder. */

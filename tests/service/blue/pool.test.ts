@@ -89,7 +89,7 @@ const showsItsPicture = (run: Run, sign: SimSign): boolean => sameBytes(sign.dis
 
 describe('several workers on one central', () => {
   it('repeat mode over five fault-free signs with two workers: no job is cut short by the other worker', async () => {
-    s.app.imgThread.value = 2;
+    await s.hive.settings.bleImgThread.set(2);
     const run = await fleetOf(5);
     server!.repeatMode.value = true;
     issue(run);
@@ -111,7 +111,7 @@ describe('the adapter not on', () => {
     ['unauthorized before the issue', 'unauthorized', 'bluetoothUnauthorized', false],
     ['switched off in the middle of the transfers', 'off', 'bluetoothOff', true],
   ])('%s: no worker is started, the wake lock is let go, and the pictures arrive once it is on', async (_label, state, why, midway) => {
-    s.app.imgThread.value = 2;
+    await s.hive.settings.bleImgThread.set(2);
     const central = new SimCentral();
     const spawns = countedSpawn(central);
     const run = await fleetOf(3, central, spawns.spawn);
