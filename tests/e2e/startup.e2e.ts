@@ -57,7 +57,16 @@ describe('start-up', () => {
           request.onerror = () => reject(request.error);
           request.onsuccess = () => {
             const db = request.result;
-            const tx = db.transaction('_hive_meta', 'readwrite');
+            // As under another key: neither the check value nor any record opens.
+            const names = [...db.objectStoreNames];
+            const tx = db.transaction(names, 'readwrite');
+            for (const name of names) {
+              const store = tx.objectStore(name);
+              const keys = store.getAllKeys();
+              keys.onsuccess = () => {
+                for (const key of keys.result) store.put('sealed under another key', key);
+              };
+            }
             tx.objectStore('_hive_meta').put('sealed under another key', 'key-check');
             tx.oncomplete = () => {
               db.close();
@@ -73,6 +82,32 @@ describe('start-up', () => {
     expect(await reason.innerText()).toContain('store key');
     expect(await page.locator('[data-testid=startup-error]').innerText()).toContain('HiveService');
     expect(await page.locator('[data-testid=home-grid]').count()).toBe(0);
+    await close();
+  });
+
+  it('a damaged check value alone does not stop the start: the records open and the home page shows', async () => {
+    const { page, close } = await openApp(browser(), inject('baseUrl'));
+    await page.waitForSelector('[data-testid=home-grid]');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('hive');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const db = request.result;
+            const tx = db.transaction('_hive_meta', 'readwrite');
+            tx.objectStore('_hive_meta').put(new Uint8Array(40), 'key-check');
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await page.reload();
+    await page.waitForSelector('[data-testid=home-grid]');
+    expect(await page.locator('[data-testid=startup-error]').count()).toBe(0);
     await close();
   });
 
