@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { DevState } from '@/app/data/enum';
 import { SimCentral, SimSign } from '@/platform/sim';
-import type { BlueServer } from '@/service/BlueServer';
 import { advanceUntil, makeServer, settle, startServices, stopServices, type Services } from './harness';
 import { deviceFor, expectedShown, sameBytes, writePicture } from './fleetFixture';
 
@@ -13,15 +12,13 @@ import { deviceFor, expectedShown, sameBytes, writePicture } from './fleetFixtur
  */
 
 let s: Services;
-let server: BlueServer | null = null;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   s = await startServices();
 });
+// Stopping the services also closes the queue of every server made.
 afterEach(() => {
-  server?.closeAllQueue();
-  server = null;
   stopServices();
   vi.useRealTimers();
 });
@@ -37,7 +34,7 @@ describe('devices named "X" and "X.png"', () => {
     const pictureSign = sign(pictureName, 1);
     const commandSign = sign(commandName, 2);
     const central = new SimCentral({ signs: [pictureSign, commandSign] });
-    server = makeServer(s, { central });
+    const server = makeServer(s, { central });
     server.init();
     const pictureDevice = deviceFor(pictureSign);
     const commandDevice = deviceFor(commandSign);
