@@ -51,6 +51,8 @@ describe('devices named "X" and "X.png"', () => {
     await advanceUntil(() => ended(pictureDevice) && ended(commandDevice), 120_000, 100);
 
     expect([pictureDevice.state.value, commandDevice.state.value]).toEqual([DevState.success, DevState.success]);
+    // A sign answers before its panel refreshes; what it shows changes when the refresh ends.
+    await advanceUntil(() => !pictureSign.refreshing, 60_000, 100);
     expect(sameBytes(pictureSign.displayed().rgba, expected)).toBe(true);
     expect(pictureSign.commands).toEqual([]);
     expect(commandSign.commands).toEqual(['CMD2']);

@@ -88,7 +88,7 @@ function issue(run: Run): void {
 const showsItsPicture = (run: Run, sign: SimSign): boolean => sameBytes(sign.displayed().rgba, run.expected.get(sign.name)!);
 
 /** Signs answer before their panels refresh; what they show changes when the refresh ends. */
-const refreshed = (run: Run): Promise<void> => advanceUntil(() => run.signs.every((sign) => !sign.refreshing), 60_000, 100);
+const refreshed = (run: Run): Promise<unknown> => advanceUntil(() => run.signs.every((sign) => !sign.refreshing), 60_000, 100);
 
 describe('several workers on one central', () => {
   it('repeat mode over five fault-free signs with two workers: no job is cut short by the other worker', async () => {
