@@ -6,7 +6,7 @@
 //
 // with L = compressed length − 3, big-endian.
 
-import { LZO_END_MARKER, LZO_END_MARKER_BYTES, lzo1xCompressInto } from './lzo1xCompress';
+import { LZO_END_MARKER, LZO_END_MARKER_BYTES, lzo1xCompressInto, lzo1xMaxCompressedLength } from './lzo1xCompress';
 import { lzo1xDecompressInto } from './lzo1xDecompress';
 import { LzoDataError } from './LzoDataError';
 
@@ -14,8 +14,8 @@ import { LzoDataError } from './LzoDataError';
 export const LZO_BLOCK_BYTES = 512;
 /** Bytes of the big-endian length in front of each block. */
 export const FRAME_HEADER_BYTES = 2;
-/** Most bytes a 512-byte block compresses to with LZO1X-1 (end marker included). */
-export const MAX_COMPRESSED_BLOCK_BYTES = 611;
+/** Most bytes a 512-byte block compresses to with LZO1X-1 (end marker included): 611. */
+export const MAX_COMPRESSED_BLOCK_BYTES = lzo1xMaxCompressedLength(LZO_BLOCK_BYTES);
 
 const FRAME_SLOT_BYTES = FRAME_HEADER_BYTES + MAX_COMPRESSED_BLOCK_BYTES;
 

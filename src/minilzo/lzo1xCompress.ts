@@ -19,10 +19,30 @@
 export const LZO_END_MARKER: Readonly<Uint8Array> = Uint8Array.of(0x11, 0x00, 0x00);
 export const LZO_END_MARKER_BYTES = 3;
 
-/** Largest output of `lzo1xCompressInto` for an input of `length` bytes (all literals). */
+/**
+ * Largest output of `lzo1xCompressInto` for an input of `length` bytes: liblzo's
+ * documented LZO1X worst case, n + n/16 + 64 + 3, so a buffer sized for liblzo
+ * fits ours too.
+ *
+ * Why our output stays within it. Output = n + H - S + 3, where H is the bytes of
+ * literal-run headers and S what the matches save (length covered minus bytes
+ * written):
+ * - M1 saves 0; M2 (3..8 bytes) saves >= 1; M3 saves >= 1 because a 3-byte match
+ *   too far for M2 is refused (it would save nothing and split a literal run).
+ * - A run of k literals costs no header after a match when k <= 3, else
+ *   1 + x(k) bytes with x(k) = ceil((k - 18) / 255) for k > 18 and 0 below; the
+ *   first run costs 1 + x(k) at most.
+ * - M1 only follows 1..3 literals, so walking back from a run with a header over
+ *   M1s and headerless runs reaches either an M2/M3, which no other run reaches
+ *   (a run of 4 or more literals is always followed by an M2/M3), or the stream
+ *   start. Each such M2/M3 pays the run's first header byte; at most two go
+ *   unpaid: the first run's and that of the one run whose walk reaches the start.
+ * - x(k) <= k / 19 for every k, so the x parts add up to at most n / 19.
+ * Hence output <= n + 2 + n/19 + 3 <= n + floor(n/16) + 64 + 3 for every n >= 0.
+ * The end marker is included.
+ */
 export function lzo1xMaxCompressedLength(length: number): number {
-  // one run header (1 byte + one per 255 literals + 1) + the literals + the end marker
-  return length + Math.ceil(length / 255) + 2 + LZO_END_MARKER_BYTES;
+  return length + (length >> 4) + 64 + LZO_END_MARKER_BYTES;
 }
 
 const MIN_MATCH = 3;
@@ -257,6 +277,9 @@ export function lzo1xCompressInto(
           matchStart--;
           length++;
         }
+        // As M3 a 3-byte match costs what its literals would, and it splits the
+        // run around it, so it could only grow the output.
+        if (length === MIN_MATCH && distance > M2_MAX_DISTANCE) length = 0;
       }
     }
 

@@ -5,6 +5,7 @@ import type { FileRoot, FileStore } from '@/platform/FileStore';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { LocalFile } from '@/utils/LocalFile';
+import { BLE_IMAGE_DIR, BLE_IMAGE_ROOT, pictureFolder } from '@/workers/bleImageFolder';
 import { hive } from './locator';
 
 /** The store's folder in the documents root. */
@@ -14,8 +15,7 @@ export const HIVE_FOLDER = 'hive';
 export const FONTS_ROOT: FileRoot = 'support';
 export const FONTS_FOLDER = 'fonts';
 /** Device pictures and frame data, in the support root; deleted at every start. */
-export const BLE_IMAGE_ROOT: FileRoot = 'support';
-export const BLE_IMAGE_FOLDER = 'ble';
+export { BLE_IMAGE_ROOT };
 export const CACHE_ROOT: FileRoot = 'cache';
 
 /** Wider than this many logical pixels is the tablet layout. */
@@ -73,10 +73,10 @@ export class AppService {
 
     await this.files.mkdir(FONTS_ROOT, FONTS_FOLDER);
     this.fonts = FONTS_FOLDER;
-    this.bleImage = `${BLE_IMAGE_FOLDER}/`;
+    this.bleImage = BLE_IMAGE_DIR;
     // Awaited, so no capture of this run can race the delete. The first capture makes it again.
     try {
-      await this.files.remove(BLE_IMAGE_ROOT, BLE_IMAGE_FOLDER);
+      await this.files.remove(BLE_IMAGE_ROOT, pictureFolder(BLE_IMAGE_DIR));
     } catch (error) {
       printE(`start: the device picture folder could not be deleted: ${errorText(error)}`);
     }

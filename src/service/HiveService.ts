@@ -96,7 +96,7 @@ export class HiveService {
   async _initBox(): Promise<void> {
     await this.backend.open([...BOX_ORDER, META_BOX]);
     const cipher = await HiveCipher.fromStoreKey(this.storeKey);
-    const checked = await this.checkKey(cipher);
+    const check = await this.checkKey(cipher);
     const loaded = new Map<string, Map<string, string>>();
     let readable = 0;
     let unreadable = 0;
@@ -115,13 +115,21 @@ export class HiveService {
       }
       loaded.set(name, entries);
     }
-    // A store written before its check value: only a key that opens nothing is wrong.
-    if (!checked && unreadable > 0 && readable === 0) {
+    // Records decide when the check value cannot: no record opens under a wrong
+    // key, so one that opens shows the key right and the check value damaged.
+    // A store written before its check value is wrong only when it has records
+    // and none opens. A failed check with no record to decide by is refused:
+    // rewriting it could seal the store under a wrong key.
+    if (check === 'failed' && readable === 0) {
       throw new HiveKeyError('the store key does not open this store; nothing was read or changed');
     }
+    if (check === 'absent' && unreadable > 0 && readable === 0) {
+      throw new HiveKeyError('the store key does not open this store; nothing was read or changed');
+    }
+    if (check === 'failed') printE(`store: the check value is damaged but ${readable} records open under the key; it is written again`);
     const queue = new WriteQueue(this.backend, cipher);
     this.queue = queue;
-    if (!checked) await queue.enqueue({ op: 'put', box: META_BOX, key: CHECK_KEY, json: CHECK_TEXT });
+    if (check !== 'right') await queue.enqueue({ op: 'put', box: META_BOX, key: CHECK_KEY, json: CHECK_TEXT });
     for (const [name, entries] of loaded) this.boxes.set(name, new HiveBox(name, entries, queue));
 
     this.perf = this.box(BoxName.perf);
@@ -221,17 +229,14 @@ export class HiveService {
     await this.backend.close();
   }
 
-  /** True when the check value shows the key right; false when the store has none yet. */
-  private async checkKey(cipher: HiveCipher): Promise<boolean> {
+  /** Whether the stored check value opens under the key to the expected text; 'absent' when the store has none yet. */
+  private async checkKey(cipher: HiveCipher): Promise<'right' | 'failed' | 'absent'> {
     const stored = (await this.backend.loadAll(META_BOX)).get(CHECK_KEY);
-    if (stored === undefined) return false;
-    let text: string;
+    if (stored === undefined) return 'absent';
     try {
-      text = await cipher.open(META_BOX, CHECK_KEY, stored);
+      return (await cipher.open(META_BOX, CHECK_KEY, stored)) === CHECK_TEXT ? 'right' : 'failed';
     } catch {
-      throw new HiveKeyError('the store key does not open this store; nothing was read or changed');
+      return 'failed';
     }
-    if (text !== CHECK_TEXT) throw new HiveKeyError('the store check value is not the expected one; nothing was read');
-    return true;
   }
 }

@@ -10,6 +10,12 @@ import { commandPlacement, type CommandPlacement } from './messages/command';
  *   <name>/imageData      the frame data (two zero bytes for mode 3)
  * A sub-folder holds either a command or one conversion's frame files, never
  * both and never a mix of two conversions: it is always replaced as a whole.
+ *
+ * A sub-folder named like a picture would hold another device's picture (the
+ * folder of "X.png" is the picture of "X"), so a name ending in ".png" or in
+ * "~" gets a "~" added for its sub-folder: "X.png~". No sub-folder then ends
+ * in ".png", the added "~" tells the two kinds of names apart, and every
+ * device has paths of its own. Every path of the folder is built here.
  */
 
 /** The root the device picture folder lives in: the app's support folder. */
@@ -18,6 +24,8 @@ export const BLE_IMAGE_ROOT: FileRoot = 'support';
 export const BLE_IMAGE_DIR = 'ble/';
 
 export const PICTURE_EXTENSION = '.png';
+/** Added to a sub-folder name that would otherwise end like a picture, or like such a folder. */
+const FOLDER_ESCAPE = '~';
 export const CMD_FILE = 'cmd';
 export const COLOR_TYPE_FILE = 'colorType';
 export const SAME_TEMP_FILE = 'sameTemp';
@@ -44,7 +52,9 @@ export function devicePicturePath(dir: string, name: string): string {
 }
 
 export function deviceFolderPath(dir: string, name: string): string {
-  return `${pictureFolder(dir)}/${deviceName(name)}`;
+  const plain = deviceName(name);
+  const folder = plain.endsWith(PICTURE_EXTENSION) || plain.endsWith(FOLDER_ESCAPE) ? plain + FOLDER_ESCAPE : plain;
+  return `${pictureFolder(dir)}/${folder}`;
 }
 
 export function deviceFilePath(dir: string, name: string, file: DeviceFileName): string {

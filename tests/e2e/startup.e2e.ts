@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { useBrowser } from './pageSetup';
 import { logLines, openApp } from './app';
@@ -7,6 +8,39 @@ import { simDeviceJson } from './plate';
 const SIGN = 'SIM80001';
 
 const browser = useBrowser();
+
+/**
+ * Overwrites the stored check value in the page's store, and with
+ * 'everything' every record too, as a store sealed under another key.
+ */
+function spoilStore(page: Page, what: 'check value' | 'everything'): Promise<void> {
+  return page.evaluate(
+    (all) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('hive');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const names = all ? [...db.objectStoreNames] : ['_hive_meta'];
+          const tx = db.transaction(names, 'readwrite');
+          for (const name of all ? names : []) {
+            const store = tx.objectStore(name);
+            const keys = store.getAllKeys();
+            keys.onsuccess = () => {
+              for (const key of keys.result) store.put('sealed under another key', key);
+            };
+          }
+          tx.objectStore('_hive_meta').put(new Uint8Array(40), 'key-check');
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    what === 'everything',
+  );
+}
 
 describe('start-up', () => {
   it('starts the services in order, then opens the home page with its statistics', async () => {
@@ -51,29 +85,23 @@ describe('start-up', () => {
 
   it('a store that the key does not open gives a plain error page with the reason', async () => {
     const { page, close } = await openApp(browser(), inject('baseUrl'));
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const request = indexedDB.open('hive');
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            const db = request.result;
-            const tx = db.transaction('_hive_meta', 'readwrite');
-            tx.objectStore('_hive_meta').put('sealed under another key', 'key-check');
-            tx.oncomplete = () => {
-              db.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-    );
+    await spoilStore(page, 'everything');
     await page.reload();
     const reason = page.locator('[data-testid=startup-error-reason]');
     await reason.waitFor();
     expect(await reason.innerText()).toContain('store key');
     expect(await page.locator('[data-testid=startup-error]').innerText()).toContain('HiveService');
     expect(await page.locator('[data-testid=home-grid]').count()).toBe(0);
+    await close();
+  });
+
+  it('a damaged check value alone does not stop the start: the records open and the home page shows', async () => {
+    const { page, close } = await openApp(browser(), inject('baseUrl'));
+    await page.waitForSelector('[data-testid=home-grid]');
+    await spoilStore(page, 'check value');
+    await page.reload();
+    await page.waitForSelector('[data-testid=home-grid]');
+    expect(await page.locator('[data-testid=startup-error]').count()).toBe(0);
     await close();
   });
 

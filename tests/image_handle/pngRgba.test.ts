@@ -1,6 +1,9 @@
 import { encode, type ImageData } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { decodeToRgba } from '@/image_handle';
+import { MAX_PICTURE_SIDE_PX } from '@/image_handle/utils/pngRgba';
+import { DevSize } from '@/app/data/enum';
+import { ImageEncodingError } from '@/platform/errors';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -26,6 +29,33 @@ function withChunkBeforeIdat(png: Uint8Array, type: string, body: Uint8Array): U
   chunk.set(body, 8);
   view.setUint32(8 + body.length, crc32(chunk.subarray(4, 8 + body.length)), false);
   return Uint8Array.from([...png.subarray(0, pos), ...chunk, ...png.subarray(pos)]);
+}
+
+/** The offset of the first chunk of `type`. */
+function chunkAt(png: Uint8Array, type: string): number {
+  let pos = 8;
+  while (String.fromCharCode(...png.subarray(pos + 4, pos + 8)) !== type) {
+    pos += 12 + new DataView(png.buffer, png.byteOffset + pos).getUint32(0, false);
+  }
+  return pos;
+}
+
+/** The PNG with one bit of the checksum of its first `type` chunk flipped. */
+function withBadChecksum(png: Uint8Array, type: string): Uint8Array {
+  const out = png.slice();
+  const pos = chunkAt(out, type);
+  out[pos + 11 + new DataView(out.buffer, pos).getUint32(0, false)] ^= 1;
+  return out;
+}
+
+/** A small PNG whose header declares `width` x `height` (with a matching checksum). */
+function declaringSize(width: number, height: number): Uint8Array {
+  const out = encode({ width: 1, height: 1, data: new Uint8Array(4) });
+  const view = new DataView(out.buffer);
+  view.setUint32(16, width, false);
+  view.setUint32(20, height, false);
+  view.setUint32(29, crc32(out.subarray(12, 29)), false);
+  return out;
 }
 
 const pixels = (bytes: Uint8Array | null): number[][] => {
@@ -104,7 +134,30 @@ describe('PNG to 8-bit RGBA', () => {
     ['no PNG', Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 1, 2, 3)],
     ['cut short', encode({ width: 4, height: 4, data: new Uint8Array(64) }).slice(0, 45)],
     ['empty', new Uint8Array(0)],
+    ['a wrong IDAT checksum', withBadChecksum(encode({ width: 2, height: 2, data: new Uint8Array(16).fill(9) }), 'IDAT')],
+    ['a wrong IHDR checksum', withBadChecksum(encode({ width: 2, height: 2, data: new Uint8Array(16).fill(9) }), 'IHDR')],
   ])('gives null for %s', (_label, bytes) => {
     expect(decodeToRgba(bytes)).toBeNull();
+  });
+
+  it.each([
+    [20000, 20000],
+    [MAX_PICTURE_SIDE_PX + 1, 1],
+    [1, MAX_PICTURE_SIDE_PX + 1],
+    [0xffffffff, 0xffffffff],
+  ])('refuses a PNG declaring %i x %i px before decoding it', (width, height) => {
+    const png = declaringSize(width, height);
+    expect(() => decodeToRgba(png)).toThrow(ImageEncodingError);
+    expect(() => decodeToRgba(png)).toThrow(`${width}x${height} px`);
+  });
+
+  it('decodes a picture as wide as the limit', () => {
+    const width = MAX_PICTURE_SIDE_PX;
+    expect(decodeToRgba(encode({ width, height: 1, data: new Uint8Array(width * 4) }))?.width).toBe(width);
+  });
+
+  it('limits sizes well above two faces of the largest panel at pixel ratio 4', () => {
+    const sides = DevSize.values.flatMap((size) => [size.onWidth, 2 * size.onHeight]);
+    expect(Math.max(...sides) * 4).toBeLessThan(MAX_PICTURE_SIDE_PX);
   });
 });

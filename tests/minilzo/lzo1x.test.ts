@@ -196,3 +196,51 @@ describe('lzo1xDecompress', () => {
     expect(() => lzo1xDecompress(valid, -1)).toThrow(RangeError);
   });
 });
+
+/**
+ * Random bytes where, from `from` on, after every `literals` fresh bytes three
+ * bytes repeat from `distance` back: each repeat is worth a match that saves at
+ * most one byte while the literal run after it pays a header, the most an LZO1X
+ * stream can grow.
+ */
+function sparseRepeats(input: Uint8Array, from: number, literals: number, distance: number): Uint8Array {
+  for (let i = from; i + 3 <= input.length; i += literals + 3) input.copyWithin(i, i - distance, i - distance + 3);
+  return input;
+}
+
+/** Near repeats first, so every position is searched; then 3-byte repeats too far for M2. */
+function farRepeats(length: number, literals: number, start: number): Uint8Array {
+  const input = randomBytes(length, start);
+  sparseRepeats(input.subarray(0, 3000), 19, 19, 7);
+  return sparseRepeats(input, 3000, literals, 3000);
+}
+
+describe('lzo1xMaxCompressedLength', () => {
+  const worstCases: Array<[string, Uint8Array]> = [
+    ['random 51', randomBytes(51, 40)],
+    ['random 512', randomBytes(512, 41)],
+    ['19 literals and a near 3-byte repeat, 512', sparseRepeats(randomBytes(512, 42), 19, 19, 7)],
+    ['4 literals and a near 3-byte repeat, 512', sparseRepeats(randomBytes(512, 43), 5, 4, 5)],
+    ['19 literals and a near 3-byte repeat, 8192', sparseRepeats(randomBytes(8192, 44), 300, 19, 300)],
+    ['4 literals and a far 3-byte repeat, 16000', farRepeats(16000, 4, 45)],
+    ['19 literals and a far 3-byte repeat, 16000', farRepeats(16000, 19, 46)],
+  ];
+
+  it.each(worstCases)('%s: fits the bound and liblzo decodes it', (_name, input) => {
+    const ours = lzo1xCompress(input);
+    expect(ours.length).toBeLessThanOrEqual(lzo1xMaxCompressedLength(input.length));
+    expect(lzo.decompress(ours, input.length)).toEqual(Buffer.from(input));
+  });
+
+  it('holds for random bytes of every length from 0 to 4096', () => {
+    const source = randomBytes(4096 + 4097, 47);
+    const faults: string[] = [];
+    for (let length = 0; length <= 4096; length++) {
+      const input = source.subarray(length, length * 2);
+      const ours = lzo1xCompress(input);
+      if (ours.length > lzo1xMaxCompressedLength(length)) faults.push(`${length}: ${ours.length} bytes`);
+      else if (!lzo.decompress(ours, length).equals(input)) faults.push(`${length}: liblzo restores other bytes`);
+    }
+    expect(faults).toEqual([]);
+  });
+});

@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { buildSettings } from '@/config/buildSettings';
 import { IdbKvBackend } from '@/platform/IdbKvBackend';
+import { PlatformError } from '@/platform/errors';
 import { MemoryKvBackend, type KvBackend } from '@/platform/KvBackend';
 import { HiveCipher } from '@/service/hive/HiveCipher';
 import { BOX_ORDER, HiveError, HiveKeyError, HiveService } from '@/service/HiveService';
@@ -217,5 +218,146 @@ describe('the store', () => {
     expect(groups.get('group_3')).toBeInstanceOf(Group);
     expect(log.filter((line) => line.includes('"group_2" in box "device_group"'))).toHaveLength(2);
     await hive.flush();
+  });
+});
+
+describe('a damaged check value', () => {
+  const log = captureLog();
+
+  /** A store with one device, closed, whose check value is then replaced by `damage` of it. */
+  async function storeWithCheck(damage: (check: Uint8Array) => Uint8Array, records = true): Promise<MemoryKvBackend> {
+    const backend = new MemoryKvBackend();
+    const hive = await openHive(backend);
+    await hive.deviceBox.put('Room 1', { name: 'Room 1' });
+    await hive.close();
+    await backend.open([...BOX_ORDER, '_hive_meta']);
+    if (!records) for (const name of BOX_ORDER) await backend.clear(name);
+    const check = (await backend.loadAll('_hive_meta')).get('key-check') as Uint8Array;
+    await backend.put('_hive_meta', 'key-check', damage(check));
+    await backend.close();
+    return backend;
+  }
+  const flipLastByte = (check: Uint8Array) => Uint8Array.from(check, (b, i) => (i === check.length - 1 ? b ^ 0x01 : b));
+  const damages: [string, (check: Uint8Array) => Uint8Array][] = [
+    ['a flipped byte', flipLastByte],
+    ['cut short', (check) => check.slice(0, 5)],
+    ['emptied', () => new Uint8Array(0)],
+  ];
+  const storedCheck = async (backend: MemoryKvBackend) => {
+    await backend.open(['_hive_meta']);
+    const check = (await backend.loadAll('_hive_meta')).get('key-check');
+    await backend.close();
+    return check;
+  };
+
+  it.each(damages)('%s: the store opens, logs it, and writes the check value again', async (_, damage) => {
+    const backend = await storeWithCheck(damage);
+    const hive = await openHive(backend);
+    expect(hive.deviceBox.get('Room 1')).toEqual({ name: 'Room 1' });
+    expect(log.filter((line) => line.includes('check value is damaged'))).toHaveLength(1);
+    await hive.close();
+
+    log.length = 0;
+    const again = await openHive(backend);
+    expect(again.deviceBox.get('Room 1')).toEqual({ name: 'Room 1' });
+    expect(log.filter((line) => line.includes('check value'))).toEqual([]);
+    await again.close();
+  });
+
+  it.each([
+    ['a wrong key and a damaged check value', flipLastByte, true, 'kbox-wrongkey-0000'],
+    ['a wrong key and no records', (check: Uint8Array) => check, false, 'kbox-wrongkey-0000'],
+    ['a damaged check value and no records to tell it from a wrong key', flipLastByte, false, buildSettings.storeKey],
+  ])('%s: nothing opens and nothing is written', async (_, damage, records, key) => {
+    const backend = await storeWithCheck(damage, records);
+    const before = await storedCheck(backend);
+    await expect(openHive(backend, key)).rejects.toBeInstanceOf(HiveKeyError);
+    expect(await storedCheck(backend)).toEqual(before);
+  });
+});
+
+/** Memory storage whose next batches wait for `release`, then are stored or refused as planned. */
+class PlannedBackend extends MemoryKvBackend {
+  private plan: boolean[] = [];
+  private gate: Promise<void> = Promise.resolve();
+  private onEnter: () => void = () => undefined;
+  release: () => void = () => undefined;
+  /** Settles when the first planned batch reaches the storage. */
+  entered: Promise<void> = Promise.resolve();
+
+  planBatches(...stored: boolean[]): void {
+    this.plan = stored;
+    this.gate = new Promise((resolve) => (this.release = resolve));
+    this.entered = new Promise((resolve) => (this.onEnter = resolve));
+  }
+
+  override async writeBatch(writes: Parameters<MemoryKvBackend['writeBatch']>[0]): Promise<void> {
+    const stored = this.plan.shift();
+    if (stored === undefined) return super.writeBatch(writes);
+    this.onEnter();
+    await this.gate;
+    if (!stored) throw new PlatformError('aborted', 'the storage refused the write');
+    return super.writeBatch(writes);
+  }
+}
+
+describe('a write the storage refuses', () => {
+  captureLog();
+
+  const reopened = async (backend: KvBackend) => {
+    const again = await openHive(backend);
+    const entries = Object.fromEntries(again.deviceBox.keys().map((key) => [key, again.deviceBox.get(key)]));
+    await again.close();
+    return entries;
+  };
+
+  it.each([
+    ['a put of a new key', (hive: HiveService) => hive.deviceBox.put('C', 'new')],
+    ['a put over a stored value', (hive: HiveService) => hive.deviceBox.put('A', 'changed')],
+    ['a delete', (hive: HiveService) => hive.deviceBox.delete('A')],
+    ['a clear', (hive: HiveService) => hive.deviceBox.clear()],
+  ])('%s is taken back before the caller learns of the failure', async (_, write) => {
+    const backend = new PlannedBackend();
+    const hive = await openHive(backend);
+    await Promise.all([hive.deviceBox.put('A', 'a'), hive.deviceBox.put('B', 'b')]);
+    backend.planBatches(false);
+    backend.release();
+    let seen: unknown;
+    await write(hive).catch(() => (seen = { A: hive.deviceBox.get('A'), B: hive.deviceBox.get('B'), C: hive.deviceBox.get('C') }));
+    expect(seen).toEqual({ A: 'a', B: 'b', C: undefined });
+    expect(await reopened(backend)).toEqual({ A: 'a', B: 'b' });
+  });
+
+  it.each([
+    ['refused, then stored', [false, true], 'second'],
+    ['stored, then refused', [true, false], 'first'],
+    ['both refused', [false, false], 'before'],
+  ] as const)('two writes of one key in separate batches, %s, leave what the storage holds', async (_, plan, expected) => {
+    const backend = new PlannedBackend();
+    const hive = await openHive(backend);
+    await hive.deviceBox.put('k', 'before');
+    backend.planBatches(...plan);
+    const first = hive.deviceBox.put('k', 'first');
+    await backend.entered;
+    const second = hive.deviceBox.put('k', 'second');
+    backend.release();
+    await Promise.allSettled([first, second]);
+    expect(hive.deviceBox.get('k')).toBe(expected);
+    expect((await reopened(backend)).k).toBe(expected);
+  });
+
+  it('keeps a key written after a refused clear', async () => {
+    const backend = new PlannedBackend();
+    const hive = await openHive(backend);
+    await Promise.all([hive.deviceBox.put('A', 'a'), hive.deviceBox.put('B', 'b')]);
+    backend.planBatches(false, true);
+    const cleared = hive.deviceBox.clear();
+    await backend.entered;
+    const written = hive.deviceBox.put('B', 'b2');
+    backend.release();
+    await expect(cleared).rejects.toBeInstanceOf(PlatformError);
+    await written;
+    expect(hive.deviceBox.keys().sort().map((key) => [key, hive.deviceBox.get(key)])).toEqual([['A', 'a'], ['B', 'b2']]);
+    expect(await reopened(backend)).toEqual({ A: 'a', B: 'b2' });
   });
 });

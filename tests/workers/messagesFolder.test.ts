@@ -46,6 +46,19 @@ describe('device picture folder paths', () => {
     expect(stagingFolderPath('ble/', '.ble.staging', 'image')).toBe('.ble.staging/image/.ble.staging');
   });
 
+  it('gives no two device names a common picture, sub-folder or file', () => {
+    const names = ['X', 'X.png', 'X.png.png', 'X~', 'X.png~', 'X~~', 'X.png~.png', '.png', '~', 'x', 'X '];
+    const paths = names.flatMap((name) => [
+      devicePicturePath('ble/', name),
+      deviceFolderPath('ble/', name),
+      ...(['cmd', 'colorType', 'sameTemp', 'imageData'] as const).map((file) => deviceFilePath('ble/', name, file)),
+    ]);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(names.map((name) => deviceFolderPath('ble/', name))).toEqual([
+      'ble/X', 'ble/X.png~', 'ble/X.png.png~', 'ble/X~~', 'ble/X.png~~', 'ble/X~~~', 'ble/X.png~.png~', 'ble/.png~', 'ble/~~', 'ble/x', 'ble/X ',
+    ]);
+  });
+
   it.each(['', '.', '..', 'a/b', 'a\\b', 'a\u0000'])('refuses the device name %j', (name) => {
     expect(() => devicePicturePath('ble/', name)).toThrow(PlatformError);
     expect(() => deviceFolderPath('ble/', name)).toThrow(/device name is not a plain file name/);

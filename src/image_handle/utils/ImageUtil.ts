@@ -34,7 +34,7 @@ export class ImageUtil {
     private readonly print: ConsoleSink,
   ) {}
 
-  /** Null when the PNG cannot be decoded; a failed read, an unknown kernel or a bad pixel count throws. */
+  /** Null when the PNG cannot be decoded; a failed read, an oversized PNG, an unknown kernel or a bad pixel count throws. */
   async callOptImage(
     path: string,
     type: ColorType,

@@ -44,7 +44,7 @@ const W9 = 9 / DEFAULT_DIVISOR;
  * which is what the packers match on.
  */
 export class OptimizeUtil {
-  /** Reads and decodes the PNG at `path`; null when the bytes are no decodable PNG. A failed read throws. */
+  /** Reads and decodes the PNG at `path`; null when the bytes are no decodable PNG. A failed read or an oversized PNG throws. */
   static async getImage(path: string, readFile: FileReader): Promise<RgbaImage | null> {
     const bytes = await readFile(path);
     return decodeToRgba(bytes);

@@ -1,15 +1,49 @@
 import { decode, type DecodedPng } from 'fast-png';
+import { ImageEncodingError } from '@/platform/errors';
 import type { RgbaImage } from './rgba';
 
 /**
+ * Widest and tallest picture decoded. The largest panel is 1360 px wide, two
+ * faces stacked make at most 1344 px of height, and no phone draws at a pixel
+ * ratio above 4, so no picture of ours exceeds 5440 px a side. The limit keeps
+ * an RGBA picture at 8192 x 8192 x 4 = 256 MiB, far below what a typed array
+ * can hold, where a PNG's declared size alone could ask for gigabytes.
+ */
+export const MAX_PICTURE_SIDE_PX = 8192;
+
+/** Signature (8), chunk length (4), "IHDR" (4), width (4), height (4), all big-endian. */
+const IHDR_TYPE_AT = 12;
+const IHDR_WIDTH_AT = 16;
+const IHDR_HEIGHT_AT = 20;
+const IHDR_SIZE_END = 24;
+const IHDR = 0x49484452;
+
+/** Refuses a picture whose declared size is beyond any of ours, before anything is inflated. */
+function checkDeclaredSize(bytes: Uint8Array): void {
+  if (bytes.length < IHDR_SIZE_END) return; // too short to be a PNG: the decoder says so
+  const view = new DataView(bytes.buffer, bytes.byteOffset, IHDR_SIZE_END);
+  if (view.getUint32(IHDR_TYPE_AT, false) !== IHDR) return;
+  const width = view.getUint32(IHDR_WIDTH_AT, false);
+  const height = view.getUint32(IHDR_HEIGHT_AT, false);
+  if (width > MAX_PICTURE_SIDE_PX || height > MAX_PICTURE_SIDE_PX) {
+    throw new ImageEncodingError(
+      `picture of ${width}x${height} px is larger than ${MAX_PICTURE_SIDE_PX}x${MAX_PICTURE_SIDE_PX} px`,
+    );
+  }
+}
+
+/**
  * Decodes PNG bytes to 8-bit RGBA; null when they are no PNG or the PNG is
- * damaged. Captured pictures are already 8-bit RGBA and pass through without
- * a copy; other pixel forms (grey, grey with alpha, RGB, palette, 1 to 16 bits)
- * are widened here, with tRNS colour keys becoming alpha 0.
+ * damaged (a chunk checksum that does not match included). A PNG declaring a
+ * size beyond `MAX_PICTURE_SIDE_PX` throws ImageEncodingError. Captured
+ * pictures are already 8-bit RGBA and pass through without a copy; other pixel
+ * forms (grey, grey with alpha, RGB, palette, 1 to 16 bits) are widened here,
+ * with tRNS colour keys becoming alpha 0.
  */
 export function decodeToRgba(bytes: Uint8Array): RgbaImage | null {
+  checkDeclaredSize(bytes);
   try {
-    return toRgba(decode(bytes));
+    return toRgba(decode(bytes, { checkCrc: true }));
   } catch {
     return null;
   }

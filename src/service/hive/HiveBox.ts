@@ -2,15 +2,26 @@ import { shallowRef } from 'vue';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { HiveError } from './HiveErrors';
-import type { WriteQueue } from './WriteQueue';
+import type { PlainWrite, WriteQueue } from './WriteQueue';
+
+/** The keys a write in flight touches: the last write made to each, and what the storage holds under it. */
+interface KeyInFlight {
+  latest: number;
+  /** The JSON text the storage holds, or undefined for none. */
+  durable: string | undefined;
+}
 
 /**
  * One open box. Its entries are held as JSON text, so every read decodes a
  * fresh value that belongs to the reader, equal to what a restart would read.
  * A write changes the held copy at once and returns a promise that settles
- * when the write is durable or has failed.
+ * when the write is durable or has failed. A failed write is taken back from
+ * the held copy, unless a later write of the same key has replaced it, so the
+ * copy never shows what a restart would not read.
  */
 export class HiveBox {
+  private readonly inFlight = new Map<string, KeyInFlight>();
+  private writeCount = 0;
   /** Bumped by every change of the held copy, so that views of the box can follow it. */
   private readonly revision = shallowRef(0);
 
@@ -58,21 +69,51 @@ export class HiveBox {
       throw new HiveError(`box "${this.name}": value for "${key}" has no JSON form: ${String(error)}`);
     }
     if (json === undefined) throw new HiveError(`box "${this.name}": value for "${key}" has no JSON form (${typeof value})`);
-    this.entries.set(key, json);
-    this.revision.value += 1;
-    return this.queue.enqueue({ op: 'put', box: this.name, key, json });
+    return this.write([key], json, { op: 'put', box: this.name, key, json });
   }
 
   delete(key: string): Promise<void> {
-    this.entries.delete(key);
-    this.revision.value += 1;
-    return this.queue.enqueue({ op: 'delete', box: this.name, key });
+    return this.write([key], undefined, { op: 'delete', box: this.name, key });
   }
 
   clear(): Promise<void> {
-    this.entries.clear();
+    // Keys whose last write is still in flight may be held by the storage though absent here.
+    const keys = new Set([...this.entries.keys(), ...this.inFlight.keys()]);
+    return this.write([...keys], undefined, { op: 'clear', box: this.name });
+  }
+
+  /** Sets `keys` to `json` (undefined: removes them) in the held copy, and queues the write. */
+  private write(keys: readonly string[], json: string | undefined, write: PlainWrite): Promise<void> {
+    const id = ++this.writeCount;
+    for (const key of keys) {
+      const known = this.inFlight.get(key);
+      if (known) known.latest = id;
+      else this.inFlight.set(key, { latest: id, durable: this.entries.get(key) });
+      if (json === undefined) this.entries.delete(key);
+      else this.entries.set(key, json);
+    }
     this.revision.value += 1;
-    return this.queue.enqueue({ op: 'clear', box: this.name });
+    const done = this.queue.enqueue(write);
+    // Attached before the caller's handlers: the copy is right again when the caller learns the outcome.
+    done.then(
+      () => this.settle(keys, id, json, true),
+      () => this.settle(keys, id, json, false),
+    );
+    return done;
+  }
+
+  private settle(keys: readonly string[], id: number, json: string | undefined, stored: boolean): void {
+    for (const key of keys) {
+      const known = this.inFlight.get(key);
+      if (!known) continue;
+      if (stored) known.durable = json;
+      if (known.latest !== id) continue;
+      this.inFlight.delete(key);
+      if (stored) continue;
+      if (known.durable === undefined) this.entries.delete(key);
+      else this.entries.set(key, known.durable);
+      this.revision.value += 1;
+    }
   }
 }
 

@@ -17,6 +17,13 @@ export const RECORD_PREFIX = 'eV001';
 export const RECORD_FIELDS = 8;
 const TWO_FACED = 'AB';
 const DECIMAL = /^[+-]?\d+$/;
+/**
+ * Longest device name, in UTF-8 bytes. The app reaches a sign through the
+ * name it advertises, and a legacy advertising or scan-response packet holds
+ * 31 bytes, of which the name structure spends two on its length and type: no
+ * sign can advertise a longer name, so a device with one could never be found.
+ */
+export const MAX_DEVICE_NAME_BYTES = 29;
 
 export type RecordReading =
   | { kind: 'device'; device: DeviceBean }
@@ -60,6 +67,13 @@ export function parseDeviceRecord(text: string, now: Date = new Date()): RecordR
   } catch {
     return { kind: 'unsafeName', name };
   }
+  const nameBytes = new TextEncoder().encode(name).length;
+  if (nameBytes > MAX_DEVICE_NAME_BYTES) {
+    return { kind: 'unreadable', reason: `device name of ${nameBytes} bytes is longer than ${MAX_DEVICE_NAME_BYTES}` };
+  }
+  if (nfcId === '') return { kind: 'unreadable', reason: 'the NFC id is empty' };
+  // "null" names the filter that stands for every colour, never a sign's inks.
+  if (colorCode === ColorType.empty.code) return { kind: 'unreadable', reason: `colour "${colorCode}" is no ink set` };
   try {
     const twoFaced = panel === TWO_FACED;
     const device = new DeviceBean({

@@ -87,6 +87,9 @@ function issue(run: Run): void {
 
 const showsItsPicture = (run: Run, sign: SimSign): boolean => sameBytes(sign.displayed().rgba, run.expected.get(sign.name)!);
 
+/** Signs answer before their panels refresh; what they show changes when the refresh ends. */
+const refreshed = (run: Run): Promise<unknown> => advanceUntil(() => run.signs.every((sign) => !sign.refreshing), 60_000, 100);
+
 describe('several workers on one central', () => {
   it('repeat mode over five fault-free signs with two workers: no job is cut short by the other worker', async () => {
     await s.hive.settings.bleImgThread.set(2);
@@ -135,6 +138,7 @@ describe('the adapter not on', () => {
     expect(s.wakeLock.held).toBe(true);
     expect(server!.adapterWait.value).toBeNull();
     await advanceUntil(() => ended(run), 120_000, 100);
+    await refreshed(run);
     for (const sign of run.signs) expect(showsItsPicture(run, sign), sign.name).toBe(true);
     expect(spawns.count()).toBe(2);
     await settle(1_000);
@@ -190,6 +194,7 @@ describe('a text no frame can carry', () => {
     await advanceUntil(() => seated.state.value === DevState.fail && plain.state.value === DevState.success, 30_000, 100);
     expect(connections.filter((line) => line.startsWith(`${seated.name} `))).toEqual([]);
     expect(s.logged('@错误：seat text: character at index 0 (U+7B2C)')).toHaveLength(1);
+    await refreshed(run);
     expect(showsItsPicture(run, run.signs[1]!)).toBe(true);
     await settle(1_000);
     expect(server!.taskQueue.size).toBe(0);

@@ -40,8 +40,17 @@ describe('device record parser', () => {
     ['a size without a member at that angle', 'eV001,A1,0102,BWR,AB,90,960,672'],
     ['an angle that is not a number', 'eV001,A1,0102,BWR,AB,zero,800,480'],
     ['an NFC id of odd length', 'eV001,A1,010,BWR,AB,0,800,480'],
+    ['an empty NFC id', 'eV001,A1,,BWR,AB,0,800,480'],
+    ['the colour "null" that stands for every colour', 'eV001,A1,0102,null,AB,0,800,480'],
+    ['a name of 30 bytes', `eV001,${'N'.repeat(30)},0102,BWR,AB,0,800,480`],
+    ['a name of 10 three-byte characters', `eV001,${'桌'.repeat(10)},0102,BWR,AB,0,800,480`],
   ])('refuses %s as unreadable', (_what, text) => {
     expect(parseDeviceRecord(text, NOW).kind).toBe('unreadable');
+  });
+
+  it.each([`${'N'.repeat(29)}`, `${'桌'.repeat(9)}NN`])('reads the longest name a sign can advertise, %s', (name) => {
+    const reading = parseDeviceRecord(`eV001,${name},0102,BWR,AB,0,800,480`, NOW);
+    expect(reading.kind === 'device' && reading.device.name).toBe(name);
   });
 
   it.each(['eV002,A1,0102,BWR,AB,0,800,480', 'ev001,A1,0102,BWR,AB,0,800,480', '', 'hello'])(
