@@ -7,9 +7,9 @@ import { TimeX } from '@/utils/TimeX';
 import { BOX_ORDER, BoxName, DisplayCountKey, PerfKey, type PerfValues } from './hive/boxes';
 import { HiveCipher } from './hive/HiveCipher';
 import { HiveError, HiveKeyError } from './hive/HiveErrors';
-import { HiveBox, RecordBox, type FromJson, type JsonRecord } from './hive/HiveBox';
+import { HiveBox, RecordBox, jsonText, type FromJson, type JsonRecord } from './hive/HiveBox';
 import { settingsOf, type Setting, type Settings } from './hive/settings';
-import { WriteQueue } from './hive/WriteQueue';
+import { WriteQueue, type PlainWrite } from './hive/WriteQueue';
 
 export { BOX_ORDER, BoxName, DisplayCountKey, PERF_SETTINGS, PerfKey, type PerfValues } from './hive/boxes';
 export { HiveBox, RecordBox, type FromJson, type JsonRecord } from './hive/HiveBox';
@@ -21,6 +21,9 @@ export interface HiveAppState {
   readonly todayCount: Ref<number>;
   readonly allCount: Ref<number>;
 }
+
+/** The whole new content of each box a `replaceBoxes` call names: key → JSON value (a record's `toJson()`). */
+export type BoxContents = Partial<Readonly<Record<BoxName, ReadonlyMap<string, unknown>>>>;
 
 export interface HiveDeps {
   backend: KvBackend;
@@ -204,6 +207,45 @@ export class HiveService {
     const setting = this.settingByKey.get(key);
     if (!setting) throw new HiveError(`"${key}" is not a setting`);
     return setting as unknown as Setting<K>;
+  }
+
+  /**
+   * Replaces the whole content of the named boxes as one durable unit, so a
+   * restore never leaves the devices of one archive beside the groups of
+   * another. Every key and value is checked before anything is written; the
+   * writes go to the storage in one transaction, in their place among the
+   * other writes; the held copies take the new content only once it is
+   * durable. On any failure neither the copies nor the storage change.
+   * Writes made while it is on its way land on top of the new content.
+   */
+  async replaceBoxes(contents: BoxContents): Promise<void> {
+    const queue = this.queue;
+    if (!queue) throw new HiveError('the store is not open');
+    const staged = new Map<HiveBox, Map<string, string>>();
+    for (const [name, entries] of Object.entries(contents) as [BoxName, ReadonlyMap<string, unknown> | undefined][]) {
+      if (entries === undefined) continue;
+      const box = this.box(name);
+      if (!(entries instanceof Map)) throw new HiveError(`box "${name}": the new content must be a Map of key to value`);
+      const texts = new Map<string, string>();
+      for (const [key, value] of entries) texts.set(key, jsonText(name, key, value));
+      staged.set(box, texts);
+    }
+    if (staged.size === 0) return;
+    const writes: PlainWrite[] = [];
+    for (const [box, texts] of staged) {
+      writes.push({ op: 'clear', box: box.name });
+      for (const [key, json] of texts) writes.push({ op: 'put', box: box.name, key, json });
+    }
+    const busy = [...staged.keys()].find((box) => box.isReplacing);
+    if (busy) throw new HiveError(`box "${busy.name}" is already being replaced`);
+    for (const box of staged.keys()) box.startReplace();
+    const done = queue.enqueueUnit(writes);
+    // Swapped as the write settles, before any later write can settle.
+    done.then(
+      () => staged.forEach((texts, box) => box.finishReplace(texts)),
+      () => staged.forEach((_, box) => box.abandonReplace()),
+    );
+    await done;
   }
 
   /** Any of the ten boxes by name. */
