@@ -12,6 +12,7 @@ function harness() {
   let app = freshHiveAppState();
   let hive: HiveService | undefined;
   return {
+    backend,
     clock,
     get app() {
       return app;
@@ -162,6 +163,19 @@ describe('settings', () => {
     stop();
     expect(seen).toEqual([shown]);
     expect(h.hive.settings.bleImgThread.value).toBe(shown);
+  });
+
+  it('a view of the setting goes back when the storage refuses the write', async () => {
+    const h = harness();
+    await h.start();
+    await h.hive.settings.showRoot.set(false);
+    const seen: boolean[] = [];
+    const stop = watch(h.hive.settings.showRoot.ref, (value) => seen.push(value), { flush: 'sync' });
+    h.backend.abortWritesAfter(0);
+    await expect(h.hive.settings.showRoot.set(true)).rejects.toThrow();
+    h.backend.resumeWrites();
+    stop();
+    expect(seen).toEqual([true, false]);
   });
 
   it('keeps what a setting wrote across a restart', async () => {
