@@ -110,8 +110,8 @@ async function settle<T>(call: Promise<T>, limitMs = 20_000): Promise<T> {
   return tracked;
 }
 
-/** A 200×200 plate with a band and the name layer; `title` tells two templates apart. */
-const plate = (code: string, band = '0xff0000') =>
+/** A 200×200 plate with a band and, unless `withName` is false, the name layer; `title` tells two templates apart. */
+const plate = (code: string, band = '0xff0000', withName = true) =>
   TemplateObjectBean.fromJson(
     templateJson({
       code,
@@ -121,7 +121,7 @@ const plate = (code: string, band = '0xff0000') =>
       divObjectBeanList: [
         layerJson({ code: `${code}_bg`, divType: 'bg', divIndex: 0, content: null, bgColor: band, divWidthPercent: 1, divHeightPercent: 0.3, alignmentX: 0, alignmentY: 0, rotate: 0, radius: null, borderWidth: null }),
         layerJson({ code: `${code}_name`, divType: 'name', divIndex: 0, fontSize: 6, divWidthPercent: 0.9, divHeightPercent: 0.3, alignmentX: 0.05, alignmentY: 0.4, rotate: 0, radius: null, borderWidth: null, bgColor: '' }),
-      ],
+      ].slice(0, withName ? 2 : 1),
     }),
   );
 
@@ -296,6 +296,18 @@ describe('onCoverPngDialog: the NFC path', () => {
     expect(results).toEqual([await converted(devices[0], OptLevel.upper)]);
     expect(delivered()).toEqual([]);
     expect(what()).toEqual(['dismiss']);
+  });
+
+  // A BWR sign read over NFC needs its black plane even when the picture has no black, whatever its firmware says.
+  it.each([
+    ['a red-only', '0xff0000', 0],
+    ['an all-white', '0xffffff', 2],
+  ])('converts %s picture as firmware version 0, with the black plane, even for a sign on firmware 21', async (_, band, mode) => {
+    const device = sign('1', { tempBeanA: plate('t1', band, false), romVer: 21 });
+    const results: (ConvertResult | null)[] = [];
+    await settle(user.onCoverPngDialog([device], () => undefined, { isNFC: true, nfcCallBack: (r) => results.push(r) }));
+    expect(results).toHaveLength(1);
+    expect(results[0]![0]).toEqual([mode]);
   });
 
   it('without a callback writes the result over NFC with the same flag, and a failed capture gives the toast', async () => {
