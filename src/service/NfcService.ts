@@ -61,6 +61,9 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
  * restart after a lost tag, the next round of a command) runs afterwards.
  */
 export class NfcService {
+  /** The locator's accessor of this service. */
+  static readonly serviceSlot = 'nfc';
+
   /** The add sheet shows its success animation. */
   readonly addSuccess = ref(false);
   /** ISO-DEP handle of the tag of the current job. */
@@ -400,4 +403,4 @@ export class NfcService {
 }
 
 /** The registered NFC service. */
-export const nfc = (): NfcService => locator.get(NfcService);
+export { nfc } from './locator';
