@@ -110,7 +110,7 @@ describe('start-up', () => {
 
     const preset = await page.evaluate(async (name) => {
       const handle = window.__app!;
-      const { blue, tempSer, user } = handle.services;
+      const { blue, divSer, tempSer, user } = handle.services;
       const sign = handle.platform.sim!.sign(name)!;
       // As device adding would record it.
       const device = handle.DeviceBean.fromJson({
@@ -128,7 +128,7 @@ describe('start-up', () => {
         groupSerial: 0,
         romVer: sign.firmware,
         safeMode: false,
-      });
+      }, divSer());
       await handle.DeviceBean.add([device]);
       // Display management scans first, so the queue knows the sign is there.
       await blue().startScanTask({ online: blue().onlineCallBack });
