@@ -107,15 +107,17 @@ export class AppService {
   }
 
   /** Turns developer mode on for good. */
-  onDeveloper(): Promise<void> {
+  async onDeveloper(): Promise<void> {
+    const store = this.requireStore();
     this.showDeveloper = true;
-    return this.requireStore().setPerf(PerfKey.showDeveloper, true);
+    return store.setPerf(PerfKey.showDeveloper, true);
   }
 
   /** Turns advanced mode on for good. */
-  onRoot(): Promise<void> {
+  async onRoot(): Promise<void> {
+    const store = this.requireStore();
     this.showRoot.value = true;
-    return this.requireStore().setPerf(PerfKey.showRoot, true);
+    return store.setPerf(PerfKey.showRoot, true);
   }
 
   private requireStore(): Pick<HiveService, 'setPerf'> {
