@@ -4,7 +4,6 @@ import { tr } from '@/generated/AppTranslation';
 import type { IsoDepHandle, NdefHandle, NfcPort, NfcTag } from '@/platform/NfcPort';
 import type { WakeLock } from '@/platform/WakeLock';
 import { printE, printI, printW } from '@/utils/DynamicX';
-import { locator } from './locator';
 import { textCommandFrame } from './nfc/nfcFrames';
 import { parseDeviceRecord, recordPayloadText, tagHasNdef } from './nfc/nfcRecord';
 import { NFC_TEXT } from './nfc/nfcTexts';
@@ -92,11 +91,6 @@ export class NfcService {
     this.ui = deps.ui;
     this.wakeLock = deps.wakeLock;
     this.now = deps.now ?? (() => new Date());
-  }
-
-  /** Creates the service and registers it; it stays idle until called. */
-  static register(deps: NfcServiceDeps): NfcService {
-    return locator.register(NfcService, new NfcService(deps));
   }
 
   /** The token of the open sheet's session, or null when no sheet is open. */
@@ -402,5 +396,5 @@ export class NfcService {
   }
 }
 
-/** The registered NFC service. */
+/** The registered NFC service, for the callers that are not yet handed it. */
 export { nfc } from './locator';

@@ -130,7 +130,7 @@ export async function initServices(deps: ServiceDeps): Promise<StartedServices> 
 
   // Idle until a page calls it: no reader session is opened here.
   const nfc = await step('NfcService', () =>
-    NfcService.register({
+    locator.register(NfcService, new NfcService({
       port: platform.nfc,
       ui: deps.nfcUi ?? screenlessNfcUi(deps.toast),
       wakeLock: platform.wakeLock,
@@ -138,7 +138,7 @@ export async function initServices(deps: ServiceDeps): Promise<StartedServices> 
       dispatcherRunning: () => locator.find(BlueServer)?.dispatching ?? false,
       hasDevice: (name) => user.devMap.has(name),
       addDisplayCount: () => hive.addDisplayCount(),
-    }),
+    })),
   );
   nfcService = nfc;
 
