@@ -45,6 +45,9 @@ const reason = (error: unknown): string => (error instanceof Error ? error.messa
  * queue; each returns a promise that settles when it is durable or has failed.
  */
 export class HiveService {
+  /** The locator's accessor of this service. */
+  static readonly serviceSlot = 'hive';
+
   perf!: HiveBox;
   displayCount!: HiveBox;
   deviceBox!: HiveBox;

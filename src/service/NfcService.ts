@@ -4,7 +4,6 @@ import { tr } from '@/generated/AppTranslation';
 import type { IsoDepHandle, NdefHandle, NfcPort, NfcTag } from '@/platform/NfcPort';
 import type { WakeLock } from '@/platform/WakeLock';
 import { printE, printI, printW } from '@/utils/DynamicX';
-import { locator } from './locator';
 import { textCommandFrame } from './nfc/nfcFrames';
 import { parseDeviceRecord, recordPayloadText, tagHasNdef } from './nfc/nfcRecord';
 import { NFC_TEXT } from './nfc/nfcTexts';
@@ -61,6 +60,9 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
  * restart after a lost tag, the next round of a command) runs afterwards.
  */
 export class NfcService {
+  /** The locator's accessor of this service. */
+  static readonly serviceSlot = 'nfc';
+
   /** The add sheet shows its success animation. */
   readonly addSuccess = ref(false);
   /** ISO-DEP handle of the tag of the current job. */
@@ -89,11 +91,6 @@ export class NfcService {
     this.ui = deps.ui;
     this.wakeLock = deps.wakeLock;
     this.now = deps.now ?? (() => new Date());
-  }
-
-  /** Creates the service and registers it; it stays idle until called. */
-  static register(deps: NfcServiceDeps): NfcService {
-    return locator.register(NfcService, new NfcService(deps));
   }
 
   /** The token of the open sheet's session, or null when no sheet is open. */
@@ -399,5 +396,5 @@ export class NfcService {
   }
 }
 
-/** The registered NFC service. */
-export const nfc = (): NfcService => locator.get(NfcService);
+/** The registered NFC service, for the callers that are not yet handed it. */
+export { nfc } from './locator';

@@ -2,6 +2,7 @@ import { decode } from 'fast-png';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
+import { bindRecordPorts } from '@/app/data/recordPorts';
 import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
 import { ColorType, DevSize, DevState, PanelType } from '@/app/data/enum';
 import { ColorType as ConverterColor, ImageHandle, OptLevel, fileStoreReader, type ConvertResult } from '@/image_handle';
@@ -94,7 +95,7 @@ afterEach(() => {
   setLogWriter((line) => console.log(line));
   setLoggingEnabled(false);
   ImageHandle.setConsoleSink(null);
-  DeviceBean.viewRefresher = () => undefined;
+  bindRecordPorts({ views: undefined });
   vi.useRealTimers();
 });
 
@@ -123,6 +124,7 @@ const plate = (code: string, band = '0xff0000', withName = true) =>
         layerJson({ code: `${code}_name`, divType: 'name', divIndex: 0, fontSize: 6, divWidthPercent: 0.9, divHeightPercent: 0.3, alignmentX: 0.05, alignmentY: 0.4, rotate: 0, radius: null, borderWidth: null, bgColor: '' }),
       ].slice(0, withName ? 2 : 1),
     }),
+    reg.divSer,
   );
 
 const sign = (name: string, over: Parameters<typeof makeDevice>[1] = {}): DeviceBean =>
@@ -136,7 +138,7 @@ const hasPicture = async (device: DeviceBean) => (await files.stat(BLE_IMAGE_ROO
 describe('onCoverPngDialog: faces', () => {
   it('gives every device face A from one copy of A and face B from one copy of B, carrying values over, stored, one refresh', async () => {
     const rebuild = vi.fn();
-    DeviceBean.viewRefresher = () => ({ rebuild });
+    bindRecordPorts({ views: { rebuild } });
     const devices = ['1', '2', '3'].map((n) => sign(n, { tempFieldA: nameField(`人${n}`) }));
     await DeviceBean.add(devices);
     const [a, b] = [plate('tplA'), plate('tplB', '0x000000')];
