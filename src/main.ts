@@ -7,34 +7,30 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { createApp, watchEffect } from 'vue';
 import '@/app/controls/theme.css';
 import { installBackKeyGuard } from '@/app/controls/backKey';
-import { setDialogFileStore, DialogX } from '@/app/controls/DialogX';
+import { DialogX } from '@/app/controls/DialogX';
 import { createIonicUi } from '@/app/controls/ionicUi';
 import { createIonicNfcUi } from '@/app/controls/NfcSheet.vue';
 import { fontImportUi, userServiceUi } from '@/app/controls/serviceUis';
 import { setUiPort, toast } from '@/app/controls/ui';
 import { AppPages } from '@/app/routes/AppPages';
 import { RouteName } from '@/app/routes/routeNames';
+import { APP_CONTEXT, type AppContext, type StartedServices } from '@/app/startup/appContext';
 import { appTitle, initialRoute, localeLine, themeVariables } from '@/app/startup/appRoot';
 import { exposeDebugHandle } from '@/app/startup/debugHandle';
 import { installGuardedZone, onZoneError } from '@/app/startup/guardedZone';
 import { initServices, ServiceStartError } from '@/app/startup/initServices';
 import { blueServerLink } from '@/app/startup/deviceLink';
-import { links } from '@/app/startup/links';
-import { setShell } from '@/app/startup/shell';
 import StartupErrorPage from '@/app/startup/StartupErrorPage.vue';
-import { DevUpdateController } from '@/app/controllers/DevUpdateController';
-import { DeviceBean } from '@/app/data/DeviceBean';
 import { buildSettings } from '@/config/buildSettings';
 import { BrowserCanvasFactory } from '@/platform/CanvasFactory';
 import { createPlatform, platformKindFor, type Platform } from '@/platform/Platform';
 import { browserFontBook } from '@/render/browserFonts';
 import { PerfKey } from '@/service/hive/boxes';
 import { AppTranslation } from '@/generated/AppTranslation';
-import { app, hive, locator } from '@/service/locator';
 import { printI, printW, setLoggingEnabled, setLogWriter } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { ThemeX, PRIMARY_COLOR } from '@/utils/ThemeX';
-import { configureUtilX } from '@/utils/UtilX';
+import { UtilX } from '@/utils/UtilX';
 import App from './App.vue';
 
 /** Log lines of the simulated platform, kept for the browser tests. */
@@ -68,33 +64,31 @@ async function main(): Promise<void> {
   installGuardedZone(window);
   const platform = createPlatform(platformKindFor({ mode: import.meta.env.MODE, search: window.location.search, debug: buildSettings.debug }));
   const logs = startLogging(platform);
-  setShell({ platform });
+  // The screen's toasts and loading overlay are one per process; controllers and services call them directly.
   setUiPort(createIonicUi());
-  setDialogFileStore(platform.files);
-  configureUtilX({
+  let services: StartedServices | undefined;
+  const started = (): StartedServices => {
+    if (!services) throw new Error('the services have not started yet');
+    return services;
+  };
+  const utilX = new UtilX({
     pickers: platform.pickers,
     permissions: platform.permissions,
     qrScanner: platform.qrScanner,
     files: platform.files,
-    editionFlag: () => app().editionFlag,
-    kernels: () => hive().settings.imageKernels.value,
+    editionFlag: () => started().app.editionFlag,
+    kernels: () => started().hive.settings.imageKernels.value,
     toast,
     confirm: (options) => new DialogX().confirm(options),
   });
-  // Every device row and preview redraws through the one refresh pulse, once the main page has made it.
-  DeviceBean.viewRefresher = () => {
-    const pulse = locator.find(DevUpdateController);
-    return pulse && { rebuild: () => pulse.update() };
-  };
-  links.deviceLink = blueServerLink;
   const handle = exposeDebugHandle(window, platform, logs);
 
   try {
-    await initServices({
+    services = await initServices({
       platform,
       toast,
       fontUi: fontImportUi(),
-      userUi: userServiceUi(),
+      userUi: userServiceUi(utilX),
       nfcUi: createIonicNfcUi({ toast }),
       // The font files are fetched only when a capture first draws their family.
       drawing: { canvas: new BrowserCanvasFactory(), fonts: browserFontBook(platform.fonts) },
@@ -105,8 +99,17 @@ async function main(): Promise<void> {
     return;
   }
 
+  const context: AppContext = {
+    ...services,
+    platform,
+    dialogs: new DialogX({ files: platform.files, settings: services.hive }),
+    utilX,
+    deviceLink: blueServerLink,
+  };
+  if (handle) handle.context = context;
+
   printI(localeLine());
-  let first = initialRoute(app().editionFlag, hive().getPerf(PerfKey.initPermissions));
+  let first = initialRoute(context.app.editionFlag, context.hive.getPerf(PerfKey.initPermissions));
   if (!AppPages.routes.some((route) => route.name === first)) {
     printW(`the first page ${first} is not part of this build; opening ${RouteName.main}`);
     first = RouteName.main;
@@ -114,7 +117,7 @@ async function main(): Promise<void> {
   // The page's language follows the locale ("zh_CN" → "zh-CN"), so the browser picks the matching fonts.
   watchEffect(() => {
     document.documentElement.lang = AppTranslation.locale.value.replace('_', '-');
-    document.title = appTitle(app().appName);
+    document.title = appTitle(context.app.appName);
   });
   applyTheme(document);
 
@@ -123,6 +126,7 @@ async function main(): Promise<void> {
     routes: [...AppPages.routes, { path: '/', redirect: first }, { path: '/:rest(.*)*', redirect: first }],
   });
   const root = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: true }).use(router);
+  root.provide(APP_CONTEXT, context);
   root.config.errorHandler = (error) => onZoneError(error);
   installBackKeyGuard(document);
   await router.replace(first);

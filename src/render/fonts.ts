@@ -178,7 +178,7 @@ export class FontBook {
         try {
           await loader.ready(`16px ${quoted(name)}`, [...chars].join(''));
         } catch (error) {
-          printE(`font ${name}: the parts for "${[...chars].join('')}" could not be fetched: ${error instanceof Error ? error.message : String(error)}`);
+          printE(`font ${name}: the parts for "${[...chars].join('')}" could not be fetched: ${errorText(error)}`);
         }
       }),
     );

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { FONTS_FOLDER, FONTS_ROOT } from '@/app/data/ImportFont';
 import { buildSettings } from '@/config/buildSettings';
 import type { BuildInfo } from '@/platform/BuildInfo';
 import type { FileRoot, FileStore } from '@/platform/FileStore';
@@ -6,14 +7,14 @@ import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { LocalFile } from '@/utils/LocalFile';
 import { BLE_IMAGE_DIR, BLE_IMAGE_ROOT, pictureFolder } from '@/workers/bleImageFolder';
-import { hive } from './locator';
+import { PerfKey } from './hive/boxes';
+import type { HiveService } from './HiveService';
 
 /** The store's folder in the documents root. */
 export const HIVE_ROOT: FileRoot = 'documents';
 export const HIVE_FOLDER = 'hive';
-/** Imported font files, in the support root. */
-export const FONTS_ROOT: FileRoot = 'support';
-export const FONTS_FOLDER = 'fonts';
+// The font folder is the font records' own fact; the folder set-up here reads it from them.
+export { FONTS_FOLDER, FONTS_ROOT };
 /** Device pictures and frame data, in the support root; deleted at every start. */
 export { BLE_IMAGE_ROOT };
 export const CACHE_ROOT: FileRoot = 'cache';
@@ -27,10 +28,15 @@ export interface AppServiceDeps {
   /** The screen width in logical pixels; without it the phone layout is used. */
   screenWidth?: () => number;
   localFile?: LocalFile;
+  /** The store, which opens after this service has started; reached when a mode is first switched on. */
+  store?: () => Pick<HiveService, 'setPerf'>;
 }
 
 /** Application-wide state that is not a registry: folders, version, edition, counters and modes. */
 export class AppService {
+  /** The locator's accessor of this service. */
+  static readonly serviceSlot = 'app';
+
   /** The display name; absent until `init`, when the title shows the translated name. */
   appName: string | undefined = undefined;
   /** The device picture folder, "ble/" in the `BLE_IMAGE_ROOT` root, with its trailing separator. */
@@ -50,12 +56,14 @@ export class AppService {
   private readonly buildInfo: BuildInfo;
   private readonly screenWidth: (() => number) | undefined;
   private readonly localFile: LocalFile;
+  private readonly store: (() => Pick<HiveService, 'setPerf'>) | undefined;
 
   constructor(deps: AppServiceDeps) {
     this.files = deps.files;
     this.buildInfo = deps.buildInfo;
     this.screenWidth = deps.screenWidth;
     this.localFile = deps.localFile ?? LocalFile.instance;
+    this.store = deps.store;
   }
 
   /** The tablet layout. */
@@ -91,13 +99,20 @@ export class AppService {
   }
 
   /** Turns developer mode on for good; the settings box holds it. */
-  onDeveloper(): Promise<void> {
-    return hive().settings.showDeveloper.set(true);
+  async onDeveloper(): Promise<void> {
+    const store = this.requireStore();
+    return store.setPerf(PerfKey.showDeveloper, true);
   }
 
   /** Turns advanced mode on for good; the settings box holds it. */
-  onRoot(): Promise<void> {
-    return hive().settings.showRoot.set(true);
+  async onRoot(): Promise<void> {
+    const store = this.requireStore();
+    return store.setPerf(PerfKey.showRoot, true);
+  }
+
+  private requireStore(): Pick<HiveService, 'setPerf'> {
+    if (!this.store) throw new Error('the store is not connected to the application state');
+    return this.store();
   }
 
   /** Deletes every folder and file directly in the cache; the cache folder itself stays. */

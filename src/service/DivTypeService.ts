@@ -10,7 +10,7 @@ import type { Pickers } from '@/platform/Pickers';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { BoxName } from './hive/boxes';
-import { hive } from './locator';
+import type { HiveService } from './HiveService';
 
 /** The default layer types that come with the application. */
 export const DIV_TYPE_ASSET = 'assets/hive/divType.json';
@@ -37,6 +37,8 @@ export interface FontImportUi {
 }
 
 export interface DivTypeServiceDeps {
+  /** Where the types and fonts are stored. */
+  store: Pick<HiveService, 'box' | 'records'>;
   assets: AssetSource;
   files: FileStore;
   fontLoader: FontLoader;
@@ -48,6 +50,9 @@ const FONT_EXTENSIONS: readonly string[] = ['ttf', 'ttc'];
 
 /** Every layer type and every imported font of the run. */
 export class DivTypeService {
+  /** The locator's accessor of this service. */
+  static readonly serviceSlot = 'divSer';
+
   /** The types the field page never offers for editing. */
   static readonly fixedKeys: readonly string[] = ['bg', 'logo', 'image', 'name', 'setText', 'null'];
 
@@ -59,11 +64,13 @@ export class DivTypeService {
   readonly files: FileStore;
   readonly fontLoader: FontLoader;
   private readonly assets: AssetSource;
+  private readonly store: Pick<HiveService, 'box' | 'records'>;
   pickers: Pickers | undefined;
   fontUi: FontImportUi | undefined;
 
   constructor(deps: DivTypeServiceDeps) {
     this.assets = deps.assets;
+    this.store = deps.store;
     this.files = deps.files;
     this.fontLoader = deps.fontLoader;
     this.pickers = deps.pickers;
@@ -76,7 +83,7 @@ export class DivTypeService {
    * stored font starts registering without being waited for.
    */
   async init(): Promise<this> {
-    const box = hive().box(BoxName.divTag);
+    const box = this.store.box(BoxName.divTag);
     const storedKeys = new Set(box.keys());
     const writes: Promise<void>[] = [];
     this.divTypeMap.clear();
@@ -96,7 +103,7 @@ export class DivTypeService {
     }
 
     this.fontMap.clear();
-    for (const font of hive().records(BoxName.font, ImportFont.fromJson).all()) {
+    for (const font of this.store.records(BoxName.font, ImportFont.fromJson).all()) {
       font.loadInBackground();
       this.fontMap.set(font.key, font);
     }
@@ -171,7 +178,7 @@ export class DivTypeService {
   }
 
   private readStored(key: string): DivType | undefined {
-    return hive().records(BoxName.divTag, DivType.fromJson).get(key);
+    return this.store.records(BoxName.divTag, DivType.fromJson).get(key);
   }
 
   /** The asset's types; an asset that cannot be read, or lacks the type "null", is a fault of the build. */

@@ -45,6 +45,9 @@ const CHECK_TEXT = '"hive key check"';
  * queue; each returns a promise that settles when it is durable or has failed.
  */
 export class HiveService {
+  /** The locator's accessor of this service. */
+  static readonly serviceSlot = 'hive';
+
   perf!: HiveBox;
   displayCount!: HiveBox;
   deviceBox!: HiveBox;

@@ -5,7 +5,6 @@ import type { IsoDepHandle, NdefHandle, NfcPort, NfcTag } from '@/platform/NfcPo
 import type { WakeLock } from '@/platform/WakeLock';
 import { printE, printI, printW } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { locator } from './locator';
 import { textCommandFrame } from './nfc/nfcFrames';
 import { parseDeviceRecord, recordPayloadText, tagHasNdef } from './nfc/nfcRecord';
 import { NFC_TEXT } from './nfc/nfcTexts';
@@ -62,6 +61,9 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
  * restart after a lost tag, the next round of a command) runs afterwards.
  */
 export class NfcService {
+  /** The locator's accessor of this service. */
+  static readonly serviceSlot = 'nfc';
+
   /** The add sheet shows its success animation. */
   readonly addSuccess = ref(false);
   /** ISO-DEP handle of the tag of the current job. */
@@ -90,11 +92,6 @@ export class NfcService {
     this.ui = deps.ui;
     this.wakeLock = deps.wakeLock;
     this.now = deps.now ?? (() => new Date());
-  }
-
-  /** Creates the service and registers it; it stays idle until called. */
-  static register(deps: NfcServiceDeps): NfcService {
-    return locator.register(NfcService, new NfcService(deps));
   }
 
   /** The token of the open sheet's session, or null when no sheet is open. */
@@ -400,5 +397,5 @@ export class NfcService {
   }
 }
 
-/** The registered NFC service. */
-export const nfc = (): NfcService => locator.get(NfcService);
+/** The registered NFC service, for the callers that are not yet handed it. */
+export { nfc } from './locator';

@@ -8,9 +8,11 @@ import { printE, printW } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { LocalFile, TEMP_ROOT } from '@/utils/LocalFile';
 import { BoxName } from './hive/boxes';
-import { hive } from './locator';
+import type { HiveService } from './HiveService';
 
 export interface TemplateServiceDeps {
+  /** Where the templates are stored. */
+  store: Pick<HiveService, 'box'>;
   assets: AssetSource;
   files: FileStore;
   localFile?: LocalFile;
@@ -39,15 +41,20 @@ const isFilePicture = (layer: DivObjectBean): boolean =>
 
 /** Every display template of the run by code: the presets and the user's stored ones. */
 export class TemplateService {
+  /** The locator's accessor of this service. */
+  static readonly serviceSlot = 'tempSer';
+
   readonly templateMap: Map<string, TemplateObjectBean> = shallowReactive(new Map<string, TemplateObjectBean>());
 
   private readonly assets: AssetSource;
+  private readonly store: Pick<HiveService, 'box'>;
   private readonly files: FileStore;
   private readonly localFile: LocalFile;
   toast: (message: string) => void;
 
   constructor(deps: TemplateServiceDeps) {
     this.assets = deps.assets;
+    this.store = deps.store;
     this.files = deps.files;
     this.localFile = deps.localFile ?? LocalFile.instance;
     this.toast = deps.toast ?? ((message) => printW(`toast (not connected): ${message}`));
@@ -96,7 +103,7 @@ export class TemplateService {
   /** Removes the template from the map and its store entry; its files stay. */
   async callDeleteTemp(code: string): Promise<void> {
     this.templateMap.delete(code);
-    await hive().box(BoxName.templateObject).delete(TEMPLATE_KEY_PREFIX + code);
+    await this.store.box(BoxName.templateObject).delete(TEMPLATE_KEY_PREFIX + code);
   }
 
   /** Sets and stores the dither flag of a template; nothing when no template has the code. */

@@ -7,7 +7,8 @@ import { Kernels, PLAIN_KERNEL, type ConvertResult } from '@/image_handle';
 import type { Pickers, SaveFolder } from '@/platform/Pickers';
 import type { CaptureContext } from '@/render/capture';
 import { TimeX } from '@/utils/TimeX';
-import { hive } from './locator';
+import { PerfKey } from './hive/boxes';
+import type { HiveService } from './HiveService';
 import {
   IssueBuilders,
   type CommandQueueOptions,
@@ -32,6 +33,8 @@ export interface UserServiceUi {
 }
 
 export interface UserServiceDeps {
+  /** The settings box the kernel dialog reads and writes. */
+  store?: Pick<HiveService, 'getPerf' | 'setPerf'>;
   ui?: UserServiceUi;
   pickers?: Pickers;
   /** The clock of the export's file name. */
@@ -96,6 +99,9 @@ export async function buildDevsWorkbook(devices: readonly DeviceBean[]): Promise
 
 /** The live registries of devices and persons, and the batch issue page's choices. */
 export class UserService {
+  /** The locator's accessor of this service. */
+  static readonly serviceSlot = 'user';
+
   readonly devMap = new Map<string, DeviceBean>();
   /** Per device group: the count as last counted and the serial the next device gets. */
   readonly groupCount: Map<number, number> = reactive(new Map<number, number>());
@@ -110,6 +116,7 @@ export class UserService {
 
   ui: UserServiceUi | undefined;
   pickers: Pickers | undefined;
+  private readonly store: Pick<HiveService, 'getPerf' | 'setPerf'> | undefined;
   /** What the issue builders use; its members may be connected after construction. */
   readonly issue: IssueDeps;
   private readonly now: () => Date;
@@ -118,6 +125,7 @@ export class UserService {
   constructor(deps: UserServiceDeps = {}) {
     this.ui = deps.ui;
     this.pickers = deps.pickers;
+    this.store = deps.store;
     this.now = deps.now ?? (() => new Date());
     this.issue = { toast: (message) => this.ui?.toast(message), ...deps.issue };
     this.builders = new IssueBuilders(this, this.issue);
@@ -189,14 +197,16 @@ export class UserService {
   /** The dithering-kernel dialog; the choice applies to every picture converted afterwards. */
   async switchKernels(): Promise<void> {
     const ui = this.requireUi();
-    const kernel = hive().settings.imageKernels.value;
+    const store = this.store;
+    if (!store) throw new Error('the store is not connected to the device registry');
+    const kernel = store.getPerf(PerfKey.imageKernels);
     const choice = await ui.actions('图像优化', `当前抖图模式：${kernel === PLAIN_KERNEL ? '常规' : 'ATK'}`, [
       '常规（字体少锯齿）',
       'ATK（人像细节）',
       '取消',
     ]);
-    if (choice === 0) await hive().settings.imageKernels.set(PLAIN_KERNEL);
-    else if (choice === 1) await hive().settings.imageKernels.set(Kernels.atkinson.name);
+    if (choice === 0) await store.setPerf(PerfKey.imageKernels, PLAIN_KERNEL);
+    else if (choice === 1) await store.setPerf(PerfKey.imageKernels, Kernels.atkinson.name);
   }
 
   /**

@@ -28,13 +28,6 @@ export interface UtilXEnv {
   confirm(options: { title: string; msg: string }): Promise<boolean>;
 }
 
-let env: UtilXEnv | undefined;
-
-/** Start-up hands over the platform and the screen once they exist. */
-export function configureUtilX(next: UtilXEnv | undefined): void {
-  env = next;
-}
-
 /** The part of a saved location that names the file for the user: after its last ":". */
 export function locationText(location: string): string {
   return location.slice(location.lastIndexOf(':') + 1);
@@ -68,10 +61,10 @@ function answersText(answers: PermissionAnswers): string {
 export class UtilX {
   private readonly env: UtilXEnv;
 
+  /** Start-up makes the one of the application context, once the platform and the screen exist. */
   constructor(deps?: UtilXEnv) {
-    const chosen = deps ?? env;
-    if (!chosen) throw new Error('UtilX is used before start-up has configured it');
-    this.env = chosen;
+    if (!deps) throw new Error('UtilX is used before start-up has configured it with the platform');
+    this.env = deps;
   }
 
   /** One picture from the picker; empty when the user cancels or anything fails. */

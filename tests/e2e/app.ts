@@ -5,7 +5,14 @@ import type { DebugHandle } from '@/app/startup/debugHandle';
 declare global {
   interface Window {
     __app?: DebugHandle;
+    __tap?: Tap;
   }
+}
+
+/** What a tap reached: the tag names along its path, innermost first, and the modals that began to close since. */
+export interface Tap {
+  path: string[];
+  dismissals: number;
 }
 
 export interface OpenedApp {
@@ -30,11 +37,67 @@ export async function openApp(
   return { page, errors, close: () => context.close() };
 }
 
-/** The Android back key, as the host shell delivers it. */
+/**
+ * The Android back key, as the host shell delivers it. Settles once every
+ * back handler that ran has settled, so a test may then check that nothing
+ * else happened.
+ */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-  // Ionic runs the chosen handler in a later task.
-  await page.waitForTimeout(50);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        type Handler = (next: () => void) => unknown;
+        let running = 0;
+        const settled = () => {
+          running -= 1;
+          if (running === 0) resolve();
+        };
+        // Capture on window runs before the handlers on document register, so every registration is seen.
+        addEventListener(
+          'ionBackButton',
+          (event) => {
+            const detail = (event as CustomEvent<{ register(priority: number, handler: Handler): void }>).detail;
+            const register = detail.register.bind(detail);
+            detail.register = (priority, handler) =>
+              register(priority, (next) => {
+                running += 1;
+                try {
+                  const outcome = handler(next);
+                  void Promise.resolve(outcome).then(settled, settled);
+                  return outcome;
+                } catch (error) {
+                  settled();
+                  throw error;
+                }
+              });
+          },
+          { capture: true, once: true },
+        );
+        document.dispatchEvent(new Event('backbutton'));
+        // Ionic calls the chosen handler during the dispatch; none ran when none was registered.
+        if (running === 0) resolve();
+      }),
+  );
+}
+
+/**
+ * Taps at a point and waits until the page has seen the tap, so that a
+ * test can then check that nothing happened, knowing the tap did arrive.
+ */
+export async function tapAt(page: Page, x: number, y: number): Promise<Tap> {
+  await page.evaluate(() => {
+    const tap: Tap = { path: [], dismissals: 0 };
+    window.__tap = tap;
+    addEventListener(
+      'click',
+      (event) => (tap.path = event.composedPath().flatMap((node) => (node instanceof Element ? [node.tagName.toLowerCase()] : []))),
+      { capture: true, once: true },
+    );
+    addEventListener('ionModalWillDismiss', () => (tap.dismissals += 1), { capture: true });
+  });
+  await page.mouse.click(x, y);
+  await expect.poll(() => page.evaluate(() => window.__tap!.path.length)).toBeGreaterThan(0);
+  return page.evaluate(() => window.__tap!);
 }
 
 /** The texts of the toasts on screen. */
@@ -65,6 +128,13 @@ export async function result<T>(page: Page, key: string): Promise<T | undefined>
 export async function waitResult(page: Page, key: string): Promise<unknown> {
   await expect.poll(() => page.evaluate((k) => k in window.__app!.results, key)).toBe(true);
   return result(page, key);
+}
+
+/** Waits until the open modal's dimmed ground takes taps: its entrance keeps them off until it has ended. */
+export async function modalGroundTakesTaps(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('ion-modal')!.shadowRoot!.querySelector('ion-backdrop')!).pointerEvents))
+    .not.toBe('none');
 }
 
 /** Waits until no dialog is open any more. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openAppForEachTest } from './pageSetup';
-import { dialogGone, pressBack, waitResult } from './app';
+import { dialogGone, modalGroundTakesTaps, pressBack, tapAt, waitResult } from './app';
 
 let page: Page;
 openAppForEachTest((opened) => (page = opened.page));
@@ -168,12 +168,16 @@ describe('crop dialog', () => {
   it.each([
     ['the close button', async () => page.locator('[data-testid=crop-close]').click()],
     ['the back key', async () => pressBack(page)],
-    ['nothing: an outside tap', async () => page.mouse.click(5, 5)],
+    ['nothing: an outside tap', async () => {
+      await modalGroundTakesTaps(page);
+      const tap = await tapAt(page, 5, 5);
+      expect(tap.path).toContain('ion-backdrop');
+      expect(tap.dismissals).toBe(0);
+    }],
   ])('closing by %s calls neither callback', async (how, close) => {
     await openCrop();
     await close();
     if (how.startsWith('nothing')) {
-      await page.waitForTimeout(200);
       expect(await page.locator('[data-testid=crop-dialog]').count()).toBe(1);
       return;
     }

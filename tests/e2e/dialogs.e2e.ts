@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openAppForEachTest } from './pageSetup';
-import { dialog, dialogGone, expectToast, logLines, pressBack, result, waitResult } from './app';
+import { dialog, dialogGone, expectToast, logLines, modalGroundTakesTaps, pressBack, result, tapAt, waitResult } from './app';
 
 let page: Page;
 openAppForEachTest((opened) => (page = opened.page));
@@ -9,10 +9,12 @@ openAppForEachTest((opened) => (page = opened.page));
 const click = (testid: string) => page.locator(`[data-testid=${testid}]`).click();
 const field = () => page.locator('[data-testid=dialog-field]');
 
-/** A tap on the dimmed ground beside the dialog. */
+/** A tap on the dimmed ground beside the dialog, which the dialog ignores. */
 async function tapOutside() {
-  await page.mouse.click(8, 8);
-  await page.waitForTimeout(100);
+  await modalGroundTakesTaps(page);
+  const tap = await tapAt(page, 8, 8);
+  expect(tap.path[0]).toBe('ion-backdrop');
+  expect(tap.dismissals).toBe(0);
 }
 
 async function typeField(text: string) {

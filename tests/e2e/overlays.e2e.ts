@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { useBrowser } from './pageSetup';
-import { expectToast, hostCalls, openApp, pressBack, toastTexts } from './app';
+import { expectToast, hostCalls, openApp, pressBack, tapAt, toastTexts } from './app';
 
 const browser = useBrowser();
 
@@ -14,8 +14,8 @@ describe('loading overlay', () => {
     expect(await hostCalls(page)).toEqual([]);
 
     // A tap on a card lands on the overlay, not on the card, and does not dismiss it.
-    await page.mouse.click(100, 500);
-    await page.waitForTimeout(100);
+    const tap = await tapAt(page, 100, 500);
+    expect(tap.path).toContain('ion-loading');
     expect(await toastTexts(page)).toEqual([]);
     expect(await page.locator('ion-loading').count()).toBe(1);
 
@@ -27,7 +27,7 @@ describe('loading overlay', () => {
     await page.evaluate(() => window.__app!.dismissLoading());
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await pressBack(page);
-    expect(await hostCalls(page)).toEqual([{ channel: 'channelX', method: 'moveTaskToBack', args: null }]);
+    await expect.poll(() => hostCalls(page)).toEqual([{ channel: 'channelX', method: 'moveTaskToBack', args: null }]);
     await close();
   });
 });
@@ -67,7 +67,7 @@ describe('main page', () => {
     await page.locator('[data-testid=setting-page]').waitFor();
     await pressBack(page);
     await pressBack(page);
-    expect(await hostCalls(page)).toEqual([
+    await expect.poll(() => hostCalls(page)).toEqual([
       { channel: 'channelX', method: 'moveTaskToBack', args: null },
       { channel: 'channelX', method: 'moveTaskToBack', args: null },
     ]);
@@ -82,6 +82,7 @@ describe('main page', () => {
     const { page, errors, close } = await openApp(browser(), inject('baseUrl'));
     await page.evaluate(() => ((window.__app!.platform.hostChannel as unknown as { failing: boolean }).failing = true));
     await pressBack(page);
+    await expect.poll(() => hostCalls(page)).toEqual([{ channel: 'channelX', method: 'moveTaskToBack', args: null }]);
     expect(await page.locator('[data-testid=main-page]').count()).toBe(1);
     expect(errors).toEqual([]);
     await close();
@@ -139,8 +140,10 @@ describe('saving into a chosen folder', () => {
     });
     expect(location).toBeNull();
     expect((await download).suggestedFilename()).toBe('names.xlsx');
-    await page.waitForTimeout(300);
-    expect(await toastTexts(page)).toEqual([]);
+    // Toasts queue in order, so one shown now comes after any the save gave.
+    await page.evaluate(() => window.__app!.toast('之后'));
+    await expect.poll(() => toastTexts(page)).toContain('之后');
+    expect(await toastTexts(page)).toEqual(['之后']);
     await close();
   });
 });

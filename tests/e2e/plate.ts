@@ -60,9 +60,10 @@ export async function capturePlate(page: Page, family: string | null): Promise<C
     async ({ sign: signName, json, family: chosen, name }) => {
       const handle = window.__app!;
       const sign = handle.platform.sim!.sign(signName)!;
-      const device = handle.DeviceBean.fromJson(json);
+      const types = handle.services.divSer();
+      const device = handle.DeviceBean.fromJson(json, types);
       const preset = [...handle.services.tempSer().templateMap.values()].find((temp) => temp.isAssets && temp.color?.code === sign.color)!;
-      const plate = (preset.constructor as typeof preset.constructor & { fromJson(json: unknown): typeof preset }).fromJson(preset.toJson());
+      const plate = (preset.constructor as typeof preset.constructor & { fromJson(json: unknown, lookup: typeof types): typeof preset }).fromJson(preset.toJson(), types);
       const texts = plate.mTextTypeDivObjectBeanList.map((layer) => {
         if (chosen !== null) layer.fontFamily = chosen;
         layer.content = name;

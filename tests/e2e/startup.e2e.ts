@@ -139,9 +139,9 @@ describe('start-up', () => {
 
     const preset = await page.evaluate(async ({ name, json }) => {
       const handle = window.__app!;
-      const { blue, tempSer, user } = handle.services;
+      const { blue, divSer, tempSer, user } = handle.services;
       const sign = handle.platform.sim!.sign(name)!;
-      const device = handle.DeviceBean.fromJson(json);
+      const device = handle.DeviceBean.fromJson(json, divSer());
       await handle.DeviceBean.add([device]);
       // Display management scans first, so the queue knows the sign is there.
       await blue().startScanTask({ online: blue().onlineCallBack });

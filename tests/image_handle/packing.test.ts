@@ -101,6 +101,17 @@ describe('BWR planes', () => {
       },
     },
     {
+      label: 'red at the last pixel: the red plane ends in four pixels and four 0 bits too',
+      marks: [[0, 0, K], [lastX, lastY, R]],
+      version: 20, mode: 0, length: 8192,
+      flags: 'isHaveRed=true,isHaveBlack=true',
+      check: (p) => {
+        expect(p[0]).toBe(0x80);
+        expect(p[4096 + 3812]).toBe(0x10);
+        expect(countNonZero(p)).toBe(2);
+      },
+    },
+    {
       label: 'black only: one plane of 4,096',
       marks: [[lastX - 3, lastY, K], [lastX - 2, lastY, K], [lastX - 1, lastY, K], [lastX, lastY, K]],
       version: 20, mode: 2, length: 4096,

@@ -149,6 +149,20 @@ describe('lzo1xDecompress', () => {
     expect(lzo1xDecompress(lzo.compress(input), input.length)).toEqual(input);
   });
 
+  it('decodes a far 3-byte match that follows a literal run of four or more', () => {
+    const literals = randomBytes(2100, 18);
+    // 00 | 00 x8 | 2A   a run of 18 + 8 x 255 + 42 = 2100 literals (state 0, t = 0, length extension)
+    // L0 .. L2099       the literals
+    // 09 | 0A           t < 16 right after a long run: 3 bytes at distance 2049 + (t >> 2) + (0x0A << 2) = 2091,
+    //                   that is L9 L10 L11; t & 3 = 1 literal follows
+    // EE                the literal
+    // 11 00 00          end marker
+    const stream = Uint8Array.of(0x00, ...new Array<number>(8).fill(0x00), 0x2a, ...literals, 0x09, 0x0a, 0xee, 0x11, 0x00, 0x00);
+    const expected = Uint8Array.of(...literals, ...literals.subarray(9, 12), 0xee);
+    expect(lzo.decompress(stream, expected.length)).toEqual(Buffer.from(expected));
+    expect(lzo1xDecompress(stream, expected.length)).toEqual(expected);
+  });
+
   it('returns only the bytes produced when the room is larger', () => {
     const input = randomBytes(100, 16);
     expect(lzo1xDecompress(lzo1xCompress(input), 512)).toEqual(input);

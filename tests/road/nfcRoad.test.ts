@@ -6,6 +6,7 @@ import { SimNfcPort } from '@/platform/sim/nfc/SimNfcPort';
 import { SimTag } from '@/platform/sim/SimTag';
 import { registerBundledFontsForNode } from '@/render/node/nodeCanvas';
 import { NfcService } from '@/service/NfcService';
+import { locator } from '@/service/locator';
 import { advanceUntil } from '../service/blue/harness';
 import { makeRig, nfcSignDevice, RecordingUi } from '../service/nfc/fakes';
 import { convertedCapture, distinctColours, sameBytes, startRoadServices, stopRoadServices, type RoadServices } from './services';
@@ -26,14 +27,14 @@ beforeEach(async () => {
   road = await startRoadServices();
   port = new SimNfcPort();
   sheets = new RecordingUi();
-  NfcService.register({
+  locator.register(NfcService, new NfcService({
     port,
     ui: sheets,
     wakeLock: new RecordingWakeLock(),
     dispatcherRunning: () => false,
     hasDevice: (name) => road.user.devMap.has(name),
     addDisplayCount: () => undefined,
-  });
+  }));
 });
 afterEach(() => {
   stopRoadServices();

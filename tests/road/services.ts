@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { decode } from 'fast-png';
 import type { DeviceBean } from '@/app/data/DeviceBean';
+import { bindRecordPorts, unbindRecordPorts } from '@/app/data/recordPorts';
 import { readPresetTemplates, type TemplateObjectBean } from '@/app/data/TemplateObjectBean';
 import { resetClockKeys } from '@/app/data/uniqueKeys';
 import { ColorType as ConverterColor, ImageHandle, OptLevel, convertPixels } from '@/image_handle';
@@ -14,6 +15,7 @@ import { fixedScreen } from '@/platform/ScreenMetrics';
 import { ResourceImageProvider } from '@/render/images';
 import { NodeCanvasFactory } from '@/render/node/nodeCanvas';
 import { AppService, BLE_IMAGE_ROOT } from '@/service/AppService';
+import { BlueServer } from '@/service/BlueServer';
 import { DivTypeService } from '@/service/DivTypeService';
 import { HiveService } from '@/service/HiveService';
 import { locator } from '@/service/locator';
@@ -42,6 +44,7 @@ export interface RoadServices {
 
 export async function startRoadServices(): Promise<RoadServices> {
   locator.reset();
+  unbindRecordPorts();
   resetClockKeys();
   setLoggingEnabled(false);
   setLogWriter(() => undefined);
@@ -51,17 +54,25 @@ export async function startRoadServices(): Promise<RoadServices> {
   const canvas = new NodeCanvasFactory();
   const app = locator.register(AppService, new AppService({ files, buildInfo: buildInfoFromSettings() }));
   await app.init();
-  locator.register(HiveService, await HiveService.open({ backend: new MemoryKvBackend(), app, storeKey: 'road-tests', today: () => '2025-03-12' }));
-  const divSer = locator.register(DivTypeService, new DivTypeService({ assets, files, fontLoader: new RecordingFontLoader(), pickers: new ScriptedPickers() }));
+  const hive = locator.register(HiveService, await HiveService.open({ backend: new MemoryKvBackend(), app, storeKey: 'road-tests', today: () => '2025-03-12' }));
+  bindRecordPorts({ store: hive });
+  const divSer = locator.register(
+    DivTypeService,
+    new DivTypeService({ store: hive, assets, files, fontLoader: new RecordingFontLoader(), pickers: new ScriptedPickers() }),
+  );
+  bindRecordPorts({ layerTypes: divSer, fonts: divSer });
   await divSer.init();
-  const preset = (await readPresetTemplates(assets))[0]!;
+  const preset = (await readPresetTemplates(assets, divSer))[0]!;
   const overlay: string[] = [];
   const toasts: string[] = [];
   const images = new ResourceImageProvider({ assets, files, canvas });
   const user = locator.register(
     UserService,
     new UserService({
+      store: hive,
       issue: {
+        // The road's test registers its server before it issues.
+        queue: () => locator.get(BlueServer),
         capture: () => ({ screen: fixedScreen(412, 915), canvas, files, images }),
         loading: {
           showLoading: async (message) => void overlay.push(`show ${message}`),
@@ -72,6 +83,7 @@ export async function startRoadServices(): Promise<RoadServices> {
       },
     }),
   );
+  bindRecordPorts({ devices: user, names: user });
   user.onInit();
   return { files, app, user, preset, overlay, toasts };
 }

@@ -19,6 +19,7 @@ function makeApp(options: { packageId?: string; screenWidth?: number; files?: Me
     buildInfo: buildInfoFromSettings(buildSettings, options.packageId),
     screenWidth: options.screenWidth === undefined ? undefined : () => options.screenWidth!,
     localFile: new LocalFile(),
+    store: () => hive(),
   });
   return { files, service };
 }

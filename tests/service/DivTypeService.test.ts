@@ -174,7 +174,7 @@ describe('fonts', () => {
 
   it('is a seam until the dialogs are connected', async () => {
     const reg = await startRegistries();
-    const bare = new DivTypeService({ assets: new MemoryAssetSource(), files: reg.files, fontLoader: reg.fontLoader });
+    const bare = new DivTypeService({ store: reg.hive, assets: new MemoryAssetSource(), files: reg.files, fontLoader: reg.fontLoader });
     await expect(bare.importFont()).rejects.toThrow(/not connected/);
   });
 });

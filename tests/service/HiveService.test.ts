@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { buildSettings } from '@/config/buildSettings';
 import { IdbKvBackend } from '@/platform/IdbKvBackend';
 import { PlatformError } from '@/platform/errors';
-import { MemoryKvBackend, type KvBackend } from '@/platform/KvBackend';
+import { MemoryKvBackend, type KvBackend, type KvWrite } from '@/platform/KvBackend';
 import { HiveCipher } from '@/service/hive/HiveCipher';
 import { BOX_ORDER, HiveError, HiveKeyError, HiveService } from '@/service/HiveService';
 import { captureLog } from '../platform/logCapture';
@@ -359,5 +359,59 @@ describe('a write the storage refuses', () => {
     await written;
     expect(hive.deviceBox.keys().sort().map((key) => [key, hive.deviceBox.get(key)])).toEqual([['A', 'a'], ['B', 'b2']]);
     expect(await reopened(backend)).toEqual({ A: 'a', B: 'b2' });
+  });
+});
+
+/** Memory storage whose next batch, once armed, waits until the test lets it through, as a slow disk would. */
+class SlowBatchBackend extends MemoryKvBackend {
+  readonly seen: string[] = [];
+  private release!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+  private arrived!: () => void;
+  /** Settles once the held batch has reached the backend. */
+  readonly heldArrived = new Promise<void>((resolve) => (this.arrived = resolve));
+  private armed = false;
+
+  /** Holds the next batch back; later ones pass straight through. */
+  holdNext(): void {
+    this.armed = true;
+  }
+
+  override async writeBatch(writes: readonly KvWrite[]): Promise<void> {
+    if (this.armed) {
+      this.armed = false;
+      this.arrived();
+      await this.gate;
+    }
+    this.seen.push(...writes.map((w) => (w.op === 'clear' ? `clear ${w.box}` : `${w.op} ${w.box}/${w.key}`)));
+    return super.writeBatch(writes);
+  }
+
+  letHeldThrough(): void {
+    this.release();
+  }
+}
+
+describe('the store under slow storage', () => {
+  it('keeps the order of writes made in different turns, so a deleted record stays deleted', async () => {
+    const backend = new SlowBatchBackend();
+    const hive = await openHive(backend);
+    await hive.flush();
+    backend.seen.length = 0;
+
+    backend.holdNext();
+    const put = hive.deviceBox.put('Room 1', { name: 'Room 1' });
+    await backend.heldArrived;
+    const removed = hive.deviceBox.delete('Room 1');
+    // A full task turn: time enough for a second drain, if the delete started one, to overtake the held put.
+    await new Promise((resolve) => setImmediate(resolve));
+    backend.letHeldThrough();
+    await Promise.all([put, removed]);
+    await hive.close();
+
+    expect(backend.seen).toEqual(['put device/Room 1', 'delete device/Room 1']);
+    const again = await openHive(backend);
+    expect(again.deviceBox.keys()).toEqual([]);
+    await again.close();
   });
 });

@@ -53,7 +53,7 @@ describe('loading', () => {
         if (layer.isTextType) expect(layer.fontSize).toBeGreaterThan(0);
       }
       // The asset is in the stored form: reading and writing it again changes nothing.
-      expect(TemplateObjectBean.fromJson(temp.toJson()).toJson()).toEqual(temp.toJson());
+      expect(TemplateObjectBean.fromJson(temp.toJson(), reg.divSer).toJson()).toEqual(temp.toJson());
     }
   });
 
@@ -122,6 +122,7 @@ async function templateWithFolder(reg: Registries, code: string): Promise<Templa
         layerJson({ code: 'txt', divType: 'name', divIndex: 0 }),
       ],
     }),
+    reg.divSer,
   );
   const dir = `${reg.localFile.tempPath}/${code}`;
   for (const name of ['cover_1.png', 'old_cover_2.png', 'img_1.png', 'img_2.png', 'notes.txt']) {
@@ -147,7 +148,7 @@ describe('saving', () => {
 
   it('without a folder stores the template all the same', async () => {
     const reg = await startRegistries();
-    const temp = TemplateObjectBean.fromJson(userTemplate('T2', 'e6'));
+    const temp = TemplateObjectBean.fromJson(userTemplate('T2', 'e6'), reg.divSer);
     expect(await reg.tempSer.callSaveTemplate2DB(temp)).toBe(true);
     expect([reg.tempSer.templateMap.has('T2'), reg.toasts]).toEqual([true, ['保存完成']]);
   });
@@ -231,7 +232,7 @@ describe('deleting, dither and colour support', () => {
 
   it('updateDither stores the flag of a known template and nothing for an unknown code', async () => {
     const reg = await startRegistries();
-    const temp = TemplateObjectBean.fromJson(userTemplate('D1', 'bwr', { dither: false }));
+    const temp = TemplateObjectBean.fromJson(userTemplate('D1', 'bwr', { dither: false }), reg.divSer);
     reg.tempSer.templateMap.set('D1', temp);
     expect(await reg.tempSer.updateDither('D1', true)).toBe(temp);
     expect(reg.hive.box(BoxName.templateObject).get('temp_D1')).toMatchObject({ dither: true });
@@ -246,7 +247,7 @@ describe('deleting, dither and colour support', () => {
       ['e6a', 'e6', true], ['bwr2', 'bwr', true], ['bw1', 'bw', true], ['e4b', 'e4', false],
     ];
     for (const [code, color, user] of entries) {
-      reg.tempSer.templateMap.set(code, TemplateObjectBean.fromJson(userTemplate(code, color, { isCreate: user, isAssets: !user })));
+      reg.tempSer.templateMap.set(code, TemplateObjectBean.fromJson(userTemplate(code, color, { isCreate: user, isAssets: !user }), reg.divSer));
     }
   };
 

@@ -8,6 +8,7 @@ import type { SaveFolder } from '@/platform/Pickers';
 import { PerfKey } from '@/service/hive/boxes';
 import { UserService, buildDevsWorkbook, devsFileName, type UserServiceUi } from '@/service/UserService';
 import { layerJson, makeDevice, templateJson } from '../app/data/fixtures';
+import { divSer } from '@/service/locator';
 import { startRegistries } from '../app/data/registries';
 
 /** Answers dialogs from a script and keeps every toast and saved workbook. */
@@ -89,6 +90,7 @@ describe('applyTempUpdateFields', () => {
           ...keys.map(([key, index], i) => layerJson({ code: `t${i}`, divType: key, divIndex: index })),
         ],
       }),
+      divSer(),
     );
   const values = (...pairs: [string, string | null][]) => pairs.map(([title, content]) => new FieldDefaultBean({ code: 'x', title, content }));
   const fields = (list: FieldDefaultBean[] | null) => list?.map((f) => [f.code, f.title, f.content]);

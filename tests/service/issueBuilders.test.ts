@@ -2,6 +2,7 @@ import { decode } from 'fast-png';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
+import { bindRecordPorts } from '@/app/data/recordPorts';
 import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
 import { ColorType, DevSize, DevState, PanelType } from '@/app/data/enum';
 import { ColorType as ConverterColor, ImageHandle, OptLevel, fileStoreReader, type ConvertResult } from '@/image_handle';
@@ -94,7 +95,7 @@ afterEach(() => {
   setLogWriter((line) => console.log(line));
   setLoggingEnabled(false);
   ImageHandle.setConsoleSink(null);
-  DeviceBean.viewRefresher = () => undefined;
+  bindRecordPorts({ views: undefined });
   vi.useRealTimers();
 });
 
@@ -110,8 +111,8 @@ async function settle<T>(call: Promise<T>, limitMs = 20_000): Promise<T> {
   return tracked;
 }
 
-/** A 200×200 plate with a band and the name layer; `title` tells two templates apart. */
-const plate = (code: string, band = '0xff0000') =>
+/** A 200×200 plate with a band and, unless `withName` is false, the name layer; `title` tells two templates apart. */
+const plate = (code: string, band = '0xff0000', withName = true) =>
   TemplateObjectBean.fromJson(
     templateJson({
       code,
@@ -121,8 +122,9 @@ const plate = (code: string, band = '0xff0000') =>
       divObjectBeanList: [
         layerJson({ code: `${code}_bg`, divType: 'bg', divIndex: 0, content: null, bgColor: band, divWidthPercent: 1, divHeightPercent: 0.3, alignmentX: 0, alignmentY: 0, rotate: 0, radius: null, borderWidth: null }),
         layerJson({ code: `${code}_name`, divType: 'name', divIndex: 0, fontSize: 6, divWidthPercent: 0.9, divHeightPercent: 0.3, alignmentX: 0.05, alignmentY: 0.4, rotate: 0, radius: null, borderWidth: null, bgColor: '' }),
-      ],
+      ].slice(0, withName ? 2 : 1),
     }),
+    reg.divSer,
   );
 
 const sign = (name: string, over: Parameters<typeof makeDevice>[1] = {}): DeviceBean =>
@@ -136,7 +138,7 @@ const hasPicture = async (device: DeviceBean) => (await files.stat(BLE_IMAGE_ROO
 describe('onCoverPngDialog: faces', () => {
   it('gives every device face A from one copy of A and face B from one copy of B, carrying values over, stored, one refresh', async () => {
     const rebuild = vi.fn();
-    DeviceBean.viewRefresher = () => ({ rebuild });
+    bindRecordPorts({ views: { rebuild } });
     const devices = ['1', '2', '3'].map((n) => sign(n, { tempFieldA: nameField(`人${n}`) }));
     await DeviceBean.add(devices);
     const [a, b] = [plate('tplA'), plate('tplB', '0x000000')];
@@ -296,6 +298,18 @@ describe('onCoverPngDialog: the NFC path', () => {
     expect(results).toEqual([await converted(devices[0], OptLevel.upper)]);
     expect(delivered()).toEqual([]);
     expect(what()).toEqual(['dismiss']);
+  });
+
+  // A BWR sign read over NFC needs its black plane even when the picture has no black, whatever its firmware says.
+  it.each([
+    ['a red-only', '0xff0000', 0],
+    ['an all-white', '0xffffff', 2],
+  ])('converts %s picture as firmware version 0, with the black plane, even for a sign on firmware 21', async (_, band, mode) => {
+    const device = sign('1', { tempBeanA: plate('t1', band, false), romVer: 21 });
+    const results: (ConvertResult | null)[] = [];
+    await settle(user.onCoverPngDialog([device], () => undefined, { isNFC: true, nfcCallBack: (r) => results.push(r) }));
+    expect(results).toHaveLength(1);
+    expect(results[0]![0]).toEqual([mode]);
   });
 
   it('without a callback writes the result over NFC with the same flag, and a failed capture gives the toast', async () => {

@@ -5,7 +5,7 @@ import { FieldTagBean } from '@/app/data/FieldTagBean';
 import { tr } from '@/generated/AppTranslation';
 import type { FileRoot, FileStore } from '@/platform/FileStore';
 import { PerfKey } from '@/service/hive/boxes';
-import { hive } from '@/service/locator';
+import type { HiveService } from '@/service/HiveService';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { canvasToPng, circleOnWhite } from './crop/cut';
@@ -79,10 +79,10 @@ export interface CropResult {
   ratio: number;
 }
 
-/** The file store the crop dialog reads picture files from; start-up sets it. */
-let cropFiles: FileStore | undefined;
-export function setDialogFileStore(files: FileStore | undefined): void {
-  cropFiles = files;
+/** What some dialogs reach beyond the screen: the crop dialog's picture files, the BLE key's setting. */
+export interface DialogXDeps {
+  files?: FileStore;
+  settings?: Pick<HiveService, 'getPerf' | 'setPerf'>;
 }
 
 const GROUP_TEXTS = (): GroupKindTexts => ({
@@ -102,7 +102,7 @@ const nameTags: GroupSource<FieldTagBean> = {
   add: (id, index, title) => FieldTagBean.add(id, index, title),
 };
 
-async function pictureBlob(source: CropSource): Promise<Blob> {
+async function pictureBlob(source: CropSource, cropFiles: FileStore | undefined): Promise<Blob> {
   if (source instanceof Blob) return source;
   if (source instanceof Uint8Array) return new Blob([source.slice().buffer]);
   if (!cropFiles) throw new Error('the crop dialog has no file store to read the picture from');
@@ -115,6 +115,8 @@ async function pictureBlob(source: CropSource): Promise<Blob> {
  * cancel, and a wrong entry gets a toast while the dialog stays open.
  */
 export class DialogX {
+  constructor(private readonly deps: DialogXDeps = {}) {}
+
   /** True only after the confirm action; `fun` then runs once the dialog has gone. */
   async confirm(options: ConfirmOptions = {}): Promise<boolean> {
     const answer = await openDialog<true>(ConfirmDialog, confirmTexts(options));
@@ -193,7 +195,8 @@ export class DialogX {
    * accepted key is stored under "ble-safe-code"; true once it is stored.
    */
   async updateBleCode(): Promise<boolean> {
-    const store = hive();
+    const store = this.deps.settings;
+    if (!store) throw new Error('the BLE key dialog has no settings box to store the key in');
     const current = store.getPerf(PerfKey.bleSafeCode) ?? '';
     let saving: Promise<void> | undefined;
     await this.input({
@@ -242,7 +245,7 @@ export class DialogX {
     template: Size,
     onStart?: () => void,
   ): Promise<CropResult | null> {
-    const url = URL.createObjectURL(await pictureBlob(source));
+    const url = URL.createObjectURL(await pictureBlob(source, this.deps.files));
     const model = new CropModel(template);
     let canvas: HTMLCanvasElement | null | undefined;
     try {

@@ -1,6 +1,6 @@
 import type { FontImportUi } from '@/service/DivTypeService';
 import type { UserServiceUi } from '@/service/UserService';
-import { UtilX } from '@/utils/UtilX';
+import type { UtilX } from '@/utils/UtilX';
 import { DialogX } from './DialogX';
 import { toast } from './ui';
 
@@ -17,12 +17,12 @@ export function fontImportUi(): FontImportUi {
 }
 
 /** The device registry's dialogs and its workbook save. */
-export function userServiceUi(): UserServiceUi {
+export function userServiceUi(utilX: UtilX): UserServiceUi {
   return {
     toast,
     actions: (title, message, actionTexts) => new DialogX().actions(title, message, actionTexts),
     saveXlsx: async (folder, bytes, fileName) => {
-      await new UtilX().saveXlsx(folder, bytes, fileName);
+      await utilX.saveXlsx(folder, bytes, fileName);
     },
   };
 }

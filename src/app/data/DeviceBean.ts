@@ -4,8 +4,6 @@ import { markRaw, ref, shallowRef, type Ref } from 'vue';
 import { ColorType, DevSize, DevSource, DevState, DevType, PanelType, ResolvingPowerType } from '@/app/data/enum';
 import type { ScreenMetrics } from '@/platform/ScreenMetrics';
 import { captureImgViewToFile, captureSeatViewToFile, maxDialog, type CaptureContext } from '@/render/capture';
-import { BoxName } from '@/service/hive/boxes';
-import { hive, user } from '@/service/locator';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { toHexString } from '@/utils/IterableX';
@@ -13,6 +11,7 @@ import { hexStringToIntList } from '@/utils/StringX';
 import { TimeX, type DateTimeParts } from '@/utils/TimeX';
 import { FieldDefaultBean, type FieldDefaultBeanJson } from './FieldDefaultBean';
 import { JsonReader } from './jsonRead';
+import { findRecordPort, recordPort, type DeviceViewRefresher, type LayerTypeLookup } from './recordPorts';
 import { TemplateObjectBean, type TemplateObjectBeanJson } from './TemplateObjectBean';
 
 /** A record date-time: a local time with the microseconds that a Date cannot hold. */
@@ -64,10 +63,7 @@ export interface DeviceBeanJson {
   safeMode: boolean;
 }
 
-/** What `show` asks to redraw every device row and face preview. */
-export interface DeviceViewRefresher {
-  rebuild(): void;
-}
+export type { DeviceViewRefresher };
 
 const digest = (text: string): string => bytesToHex(md5(utf8ToBytes(text)));
 
@@ -79,10 +75,12 @@ const readDate = (r: JsonReader, key: string): RecordDateTime => {
 const readFieldList = (r: JsonReader, key: string): FieldDefaultBean[] | null =>
   r.optArray(key)?.map((value) => FieldDefaultBean.fromJson(value)) ?? null;
 
-const readTemplate = (r: JsonReader, key: string): TemplateObjectBean | null => {
+const readTemplate = (r: JsonReader, key: string, types: LayerTypeLookup): TemplateObjectBean | null => {
   const value = r.optValue(key);
-  return value === undefined ? null : TemplateObjectBean.fromJson(value);
+  return value === undefined ? null : TemplateObjectBean.fromJson(value, types);
 };
+
+const lazyLayerTypes: LayerTypeLookup = { byString: (key, index) => recordPort('layerTypes').byString(key, index) };
 
 /**
  * One e-paper sign. The device registry holds exactly one object per device
@@ -90,12 +88,6 @@ const readTemplate = (r: JsonReader, key: string): TemplateObjectBean | null => 
  * to the box "device" under the name by whoever changes it.
  */
 export class DeviceBean {
-  /**
-   * Finds the controller that redraws device views. The refresh controller
-   * connects its lookup when it exists; until then `show` does nothing.
-   */
-  static viewRefresher: () => DeviceViewRefresher | undefined = () => undefined;
-
   name: string;
   mac: string;
   devType: DevType;
@@ -148,7 +140,8 @@ export class DeviceBean {
     markRaw(this);
   }
 
-  static fromJson(json: unknown): DeviceBean {
+  /** Reads a device; its faces' layers take their types from `types`. */
+  static fromJson(json: unknown, types: LayerTypeLookup): DeviceBean {
     const r = JsonReader.of(json, 'device');
     const size = r.reqText('size');
     const angle = r.reqInt('angle');
@@ -169,8 +162,8 @@ export class DeviceBean {
       groupId: r.reqInt('groupId'),
       groupSerial: r.reqInt('groupSerial'),
       romVer: r.optInt('romVer') ?? 0,
-      tempBeanA: readTemplate(r, 'tempBeanA'),
-      tempBeanB: readTemplate(r, 'tempBeanB'),
+      tempBeanA: readTemplate(r, 'tempBeanA', types),
+      tempBeanB: readTemplate(r, 'tempBeanB', types),
       tempFieldA: readFieldList(r, 'tempFieldA'),
       tempFieldB: readFieldList(r, 'tempFieldB'),
     });
@@ -208,14 +201,15 @@ export class DeviceBean {
    * counter, so registry and store hold the same device afterwards.
    */
   static async add(devices: readonly DeviceBean[]): Promise<void> {
-    const box = hive().box(BoxName.device);
+    const box = recordPort('store').box('device');
+    const registry = recordPort('devices');
     const writes: Promise<unknown>[] = [];
     for (const device of devices) {
       if (!box.containsKey(device.name)) {
         writes.push(device.addAndUpdateSerial());
       } else {
         writes.push(box.put(device.name, device.toJson()));
-        user().devMap.set(device.name, device);
+        registry.devMap.set(device.name, device);
       }
     }
     await Promise.all(writes);
@@ -223,36 +217,40 @@ export class DeviceBean {
 
   /** Takes the next position of its group, stores itself and enters the registry; settles when durable. */
   async addAndUpdateSerial(): Promise<void> {
-    const service = user();
-    if (!service.groupCount.has(this.groupId)) service.groupCount.set(this.groupId, 0);
-    this.groupSerial = service.groupCount.get(this.groupId) ?? 0;
-    const stored = hive().box(BoxName.device).put(this.name, this.toJson());
-    service.groupCount.set(this.groupId, this.groupSerial + 1);
-    service.devMap.set(this.name, this);
+    const registry = recordPort('devices');
+    if (!registry.groupCount.has(this.groupId)) registry.groupCount.set(this.groupId, 0);
+    this.groupSerial = registry.groupCount.get(this.groupId) ?? 0;
+    const stored = recordPort('store').box('device').put(this.name, this.toJson());
+    registry.groupCount.set(this.groupId, this.groupSerial + 1);
+    registry.devMap.set(this.name, this);
     await stored;
   }
 
   /** Stores the device under its name; settles when durable. The registry already holds this object. */
   async update(): Promise<this> {
-    await hive().box(BoxName.device).put(this.name, this.toJson());
+    await recordPort('store').box('device').put(this.name, this.toJson());
     return this;
   }
 
   /** Removes the device from the store and the registry. */
   delete(): Promise<void> {
-    user().devMap.delete(this.name);
-    return hive().box(BoxName.device).delete(this.name);
+    const box = recordPort('store').box('device');
+    recordPort('devices').devMap.delete(this.name);
+    return box.delete(this.name);
   }
 
   /** Every stored device that can be read, in the store's order. */
   static all(): DeviceBean[] {
-    return hive().records(BoxName.device, DeviceBean.fromJson).all();
+    // The lookup is asked for only when a stored device has a face to read.
+    return recordPort('store')
+      .records('device', (json) => DeviceBean.fromJson(json, lazyLayerTypes))
+      .all();
   }
 
   /** Redraws every device row and face preview; never fails. */
   show(): void {
     try {
-      DeviceBean.viewRefresher()?.rebuild();
+      findRecordPort('views')?.rebuild();
     } catch (error) {
       printE(`device views could not be refreshed: ${errorText(error)}`);
     }

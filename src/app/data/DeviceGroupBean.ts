@@ -1,7 +1,6 @@
 import { tr } from '@/generated/AppTranslation';
-import { BoxName } from '@/service/hive/boxes';
-import { hive } from '@/service/locator';
 import { DEFAULT_GROUP_ID, byIndex, readGroupJson, type GroupJson } from './groupRecord';
+import { recordPort } from './recordPorts';
 
 export const GROUP_KEY_PREFIX = 'group_';
 
@@ -28,13 +27,13 @@ export class DeviceGroupBean {
   }
 
   async update(): Promise<this> {
-    await hive().box(BoxName.deviceGroup).put(GROUP_KEY_PREFIX + this.id, this.toJson());
+    await recordPort('store').box('device_group').put(GROUP_KEY_PREFIX + this.id, this.toJson());
     return this;
   }
 
   /** Every stored group by `index`; with `def` the default group comes first. */
   static all(def = true): DeviceGroupBean[] {
-    const groups = byIndex(hive().records(BoxName.deviceGroup, DeviceGroupBean.fromJson).all());
+    const groups = byIndex(recordPort('store').records('device_group', DeviceGroupBean.fromJson).all());
     if (def) groups.unshift(new DeviceGroupBean(DEFAULT_GROUP_ID, DEFAULT_GROUP_ID, tr('app_def_group')));
     return groups;
   }

@@ -1,10 +1,10 @@
 import { mCustomFunTypeList as tabsOf, isBitmapFontFamily, type CustomFunType } from '@/app/data/enum';
 import { safeRelativePath } from '@/platform/FileStore';
-import { divSer } from '@/service/locator';
 import { errorText } from '@/utils/errorText';
 import type { DivType } from './DivType';
 import type { FieldDefaultBean } from './FieldDefaultBean';
 import { JsonReader, RecordFormatError } from './jsonRead';
+import type { LayerTypeLookup } from './recordPorts';
 import { newRecordCode } from './uniqueKeys';
 
 /** The style texts' "switched on" value. */
@@ -120,17 +120,17 @@ export class DivObjectBean {
   }
 
   /**
-   * Reads a layer. The type comes from the layer-type registry (a type whose
-   * key is not registered reads as the type "null"). Every key that the
+   * Reads a layer. The type comes from `types`, the layer-type registry (a
+   * type whose key is not registered reads as the type "null"). Every key that the
    * constructor does not take is assigned from the object afterwards, so a
    * missing key leaves none in its field, not the default of a new layer.
    */
-  static fromJson(json: unknown): DivObjectBean {
+  static fromJson(json: unknown, types: LayerTypeLookup): DivObjectBean {
     const r = JsonReader.of(json, 'layer');
     const typeKey = r.reqText('divType');
     const typeIndex = r.reqInt('divIndex');
     const layer = new DivObjectBean({
-      divType: divSer().byString(typeKey, typeIndex),
+      divType: types.byString(typeKey, typeIndex),
       content: r.optText('content'),
       radiusType: r.optText('radiusType'),
       boxFit: r.optText('boxFit'),

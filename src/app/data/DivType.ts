@@ -1,7 +1,6 @@
 import { markRaw, ref, type Ref } from 'vue';
-import { BoxName } from '@/service/hive/boxes';
-import { hive } from '@/service/locator';
 import { JsonReader } from './jsonRead';
+import { recordPort } from './recordPorts';
 
 /** The kinds of layer a type can be. */
 export const DivKind = {
@@ -122,6 +121,6 @@ export class DivType {
 
   /** Stores the type under its key; settles when durable. */
   update(): Promise<void> {
-    return hive().box(BoxName.divTag).put(this.key, this.toJson());
+    return recordPort('store').box('div_tag').put(this.key, this.toJson());
   }
 }

@@ -1,6 +1,5 @@
-import { BoxName } from '@/service/hive/boxes';
-import { hive } from '@/service/locator';
 import { DEFAULT_GROUP_ID, byIndex, readGroupJson, type GroupJson } from './groupRecord';
+import { recordPort } from './recordPorts';
 
 export const TAG_KEY_PREFIX = 'tag_';
 /** The title of the default tag. */
@@ -29,13 +28,13 @@ export class FieldTagBean {
   }
 
   async update(): Promise<this> {
-    await hive().box(BoxName.nameTag).put(TAG_KEY_PREFIX + this.id, this.toJson());
+    await recordPort('store').box('name_tag').put(TAG_KEY_PREFIX + this.id, this.toJson());
     return this;
   }
 
   /** Every stored tag by `index`; with `def` the default tag comes first. */
   static all(def = true): FieldTagBean[] {
-    const tags = byIndex(hive().records(BoxName.nameTag, FieldTagBean.fromJson).all());
+    const tags = byIndex(recordPort('store').records('name_tag', FieldTagBean.fromJson).all());
     if (def) tags.unshift(new FieldTagBean(DEFAULT_GROUP_ID, DEFAULT_GROUP_ID, DEFAULT_TAG_TITLE));
     return tags;
   }

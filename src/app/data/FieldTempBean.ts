@@ -1,8 +1,7 @@
 import { markRaw, ref, type Ref } from 'vue';
-import { BoxName } from '@/service/hive/boxes';
-import { hive, user } from '@/service/locator';
 import { FieldDefaultBean, type FieldDefaultBeanJson } from './FieldDefaultBean';
 import { JsonReader } from './jsonRead';
+import { recordPort } from './recordPorts';
 import { uniqueMillis } from './uniqueKeys';
 
 /** The persons' store keys: "n_" and the milliseconds since the epoch. */
@@ -79,28 +78,31 @@ export class FieldTempBean {
 
   /** For each person in order: into the name registry, into the store, then a short pause. */
   static async toSave(persons: readonly FieldTempBean[]): Promise<void> {
+    const box = recordPort('store').box('template_field');
+    const registry = recordPort('names');
     for (const person of persons) {
-      user().nameMap.set(person.key, person);
-      await hive().box(BoxName.templateField).put(person.key, person.toJson());
+      registry.nameMap.set(person.key, person);
+      await box.put(person.key, person.toJson());
       await new Promise<void>((resolve) => setTimeout(resolve, TO_SAVE_PAUSE_MS));
     }
   }
 
   /** Stores the person under its key; settles when durable. */
   async update(): Promise<this> {
-    await hive().box(BoxName.templateField).put(this.key, this.toJson());
+    await recordPort('store').box('template_field').put(this.key, this.toJson());
     return this;
   }
 
   /** Removes the person from the store and the name registry. */
   delete(): Promise<void> {
-    user().nameMap.delete(this.key);
-    return hive().box(BoxName.templateField).delete(this.key);
+    const box = recordPort('store').box('template_field');
+    recordPort('names').nameMap.delete(this.key);
+    return box.delete(this.key);
   }
 
   /** Every stored person that can be read, in the store's order. */
   static all(): FieldTempBean[] {
-    return hive().records(BoxName.templateField, FieldTempBean.fromJson).all();
+    return recordPort('store').records('template_field', FieldTempBean.fromJson).all();
   }
 
   /** Field code → content ("" for none); "name" → the person's name is set last, so it wins over a field coded "name". */

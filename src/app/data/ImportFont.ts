@@ -1,15 +1,17 @@
 import { FontType } from '@/app/data/enum';
 import { filePath } from '@/platform/FileStore';
 import type { PickedFile } from '@/platform/Pickers';
-import { FONTS_FOLDER, FONTS_ROOT } from '@/service/AppService';
-import { BoxName } from '@/service/hive/boxes';
-import { divSer, hive } from '@/service/locator';
+import type { FileRoot } from '@/platform/FileStore';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { JsonReader } from './jsonRead';
+import { recordPort } from './recordPorts';
 import { uniqueMillis } from './uniqueKeys';
 
 export const FONT_KEY_PREFIX = 'font_';
+/** Imported font files, in the support root. */
+export const FONTS_ROOT: FileRoot = 'support';
+export const FONTS_FOLDER = 'fonts';
 
 export interface ImportFontJson {
   name: string;
@@ -60,21 +62,23 @@ export class ImportFont {
    * file cannot be written.
    */
   async add(picked: PickedFile): Promise<void> {
-    await divSer().files.write(FONTS_ROOT, this.fontPath, picked.bytes);
-    divSer().fontMap.set(this.key, this);
-    const stored = hive().box(BoxName.font).put(this.key, this.toJson());
+    const fonts = recordPort('fonts');
+    const box = recordPort('store').box('font');
+    await fonts.files.write(FONTS_ROOT, this.fontPath, picked.bytes);
+    fonts.fontMap.set(this.key, this);
+    const stored = box.put(this.key, this.toJson());
     if (!this.registered) this.loadInBackground();
     await stored;
   }
 
   /** Registers the file at `fontPath` as the font family named by the key. */
   async load(): Promise<void> {
-    await this.register(await divSer().files.read(FONTS_ROOT, this.fontPath));
+    await this.register(await recordPort('fonts').files.read(FONTS_ROOT, this.fontPath));
   }
 
   /** Registers font bytes as the family named by the key; rejects when they are no usable font. */
   async register(bytes: Uint8Array): Promise<void> {
-    await divSer().fontLoader.load(this.key, bytes);
+    await recordPort('fonts').fontLoader.load(this.key, bytes);
     this.registered = true;
   }
 
@@ -85,11 +89,12 @@ export class ImportFont {
 
   /** Starts deleting the file, then removes the font from the registry and the store. */
   remove(): Promise<void> {
-    const service = divSer();
-    service.files
+    const fonts = recordPort('fonts');
+    const box = recordPort('store').box('font');
+    fonts.files
       .remove(FONTS_ROOT, this.fontPath)
       .catch((error: unknown) => printE(`font file ${this.fontPath} could not be deleted: ${errorText(error)}`));
-    service.fontMap.delete(this.key);
-    return hive().box(BoxName.font).delete(this.key);
+    fonts.fontMap.delete(this.key);
+    return box.delete(this.key);
   }
 }

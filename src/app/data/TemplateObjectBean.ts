@@ -3,12 +3,11 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { ColorType, ResolvingPowerType, TempOperationState, type DevSize } from '@/app/data/enum';
 import type { AssetSource } from '@/platform/AssetSource';
 import { safeSegment } from '@/platform/FileStore';
-import { BoxName, PerfKey } from '@/service/hive/boxes';
-import { hive } from '@/service/locator';
 import { errorText } from '@/utils/errorText';
 import { LocalFile } from '@/utils/LocalFile';
 import { DivObjectBean, quarterTurns, type DivObjectBeanJson } from './DivObjectBean';
 import { JsonReader, RecordFormatError, asObject } from './jsonRead';
+import { recordPort, type LayerTypeLookup } from './recordPorts';
 import { newRecordCode } from './uniqueKeys';
 
 /** Store key prefix of templates in the box "template_object". */
@@ -88,8 +87,9 @@ export class TemplateObjectBean {
   /**
    * Reads a template. Its code names its resource folder, so a code that is
    * not one plain folder name is refused like any other malformed record.
+   * Its layers take their types from `types`.
    */
-  static fromJson(json: unknown): TemplateObjectBean {
+  static fromJson(json: unknown, types: LayerTypeLookup): TemplateObjectBean {
     const r = JsonReader.of(json, 'template');
     const code = r.reqText('code');
     try {
@@ -99,7 +99,7 @@ export class TemplateObjectBean {
     }
     const state = r.optText('tempOperationState');
     const color = r.optText('color');
-    const layers = r.reqArray('divObjectBeanList').map((layer) => DivObjectBean.fromJson(layer));
+    const layers = r.reqArray('divObjectBeanList').map((layer) => DivObjectBean.fromJson(layer, types));
     const temp = new TemplateObjectBean({
       divObjectBeanList: layers,
       isCreate: r.optBool('isCreate') ?? false,
@@ -146,7 +146,7 @@ export class TemplateObjectBean {
 
   /** Stores the template under "temp_" and its code; settles when durable. */
   async update(): Promise<this> {
-    await hive().box(BoxName.templateObject).put(TEMPLATE_KEY_PREFIX + this.code, this.toJson());
+    await recordPort('store').box('template_object').put(TEMPLATE_KEY_PREFIX + this.code, this.toJson());
     return this;
   }
 
@@ -245,9 +245,11 @@ export class TemplateObjectBean {
    * cannot be read fails the whole load.
    */
   static async getTemplateList(assets: AssetSource): Promise<Map<string, TemplateObjectBean>> {
+    const store = recordPort('store');
+    const types = recordPort('layerTypes');
     const list: TemplateObjectBean[] = [];
-    if (hive().getPerf(PerfKey.showDefaultTemp)) list.push(...(await readPresetTemplates(assets)));
-    list.push(...hive().records(BoxName.templateObject, TemplateObjectBean.fromJson).all());
+    if (store.getPerf('show-default-temp')) list.push(...(await readPresetTemplates(assets, types)));
+    list.push(...store.records('template_object', (json) => TemplateObjectBean.fromJson(json, types)).all());
     const map = new Map<string, TemplateObjectBean>();
     for (const temp of list) map.set(temp.code, temp);
     return map;
@@ -255,7 +257,7 @@ export class TemplateObjectBean {
 }
 
 /** The preset templates of the asset, colour arrays in their order. */
-export async function readPresetTemplates(assets: AssetSource): Promise<TemplateObjectBean[]> {
+export async function readPresetTemplates(assets: AssetSource, types: LayerTypeLookup): Promise<TemplateObjectBean[]> {
   const text = await assets.readText(PRESET_TEMPLATES_ASSET);
   let json: unknown;
   try {
@@ -266,7 +268,7 @@ export async function readPresetTemplates(assets: AssetSource): Promise<Template
   const r = new JsonReader(asObject(json, PRESET_TEMPLATES_ASSET), PRESET_TEMPLATES_ASSET);
   const list: TemplateObjectBean[] = [];
   for (const key of PRESET_COLOR_KEYS) {
-    for (const entry of r.reqArray(key)) list.push(TemplateObjectBean.fromJson(entry));
+    for (const entry of r.reqArray(key)) list.push(TemplateObjectBean.fromJson(entry, types));
   }
   return list;
 }

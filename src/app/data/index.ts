@@ -15,7 +15,20 @@ export { FieldDefaultBean, type FieldDefaultBeanJson } from './FieldDefaultBean'
 export { FieldTagBean, DEFAULT_TAG_TITLE, TAG_KEY_PREFIX } from './FieldTagBean';
 export { FieldTempBean, PERSON_KEY_PREFIX, type FieldTempBeanInit, type FieldTempBeanJson } from './FieldTempBean';
 export { DEFAULT_GROUP_ID, type GroupJson } from './groupRecord';
-export { FONT_KEY_PREFIX, ImportFont, type ImportFontJson } from './ImportFont';
+export { FONT_KEY_PREFIX, FONTS_FOLDER, FONTS_ROOT, ImportFont, type ImportFontJson } from './ImportFont';
+export {
+  bindRecordPorts,
+  findRecordPort,
+  recordPort,
+  unbindRecordPorts,
+  type DeviceRegistryPort,
+  type FontRegistryPort,
+  type LayerTypeLookup,
+  type NameRegistryPort,
+  type RecordBoxPort,
+  type RecordPorts,
+  type RecordStorePort,
+} from './recordPorts';
 export { JsonReader, RecordFormatError } from './jsonRead';
 export { SearchDeviceBean } from './SearchDeviceBean';
 export {

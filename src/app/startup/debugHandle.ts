@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import { DialogX } from '@/app/controls/DialogX';
+import type { DialogX } from '@/app/controls/DialogX';
 import { toasts } from '@/app/controls/ionicUi';
 import { dismissLoading, showLoading, toast } from '@/app/controls/ui';
 import { DeviceBean } from '@/app/data/DeviceBean';
@@ -7,8 +7,16 @@ import { HomeController } from '@/app/modules/home/HomeController';
 import { MainController } from '@/app/modules/main/MainController';
 import { DevUpdateController } from '@/app/controllers/DevUpdateController';
 import type { Platform } from '@/platform/Platform';
-import { app, blue, divSer, hive, locator, nfc, tempSer, user } from '@/service/locator';
-import { UtilX } from '@/utils/UtilX';
+import type { AppService } from '@/service/AppService';
+import { BlueServer } from '@/service/BlueServer';
+import type { DivTypeService } from '@/service/DivTypeService';
+import type { HiveService } from '@/service/HiveService';
+import { locator } from '@/service/locator';
+import type { NfcService } from '@/service/NfcService';
+import type { TemplateService } from '@/service/TemplateService';
+import type { UserService } from '@/service/UserService';
+import type { UtilX } from '@/utils/UtilX';
+import type { AppContext } from './appContext';
 
 /**
  * The handle the browser tests drive the app through. It exists only on the
@@ -18,13 +26,23 @@ export interface DebugHandle {
   platform: Platform;
   logs: string[];
   router?: Router;
-  dialogX: DialogX;
+  /** Set once the services have started. */
+  context?: AppContext;
+  readonly dialogX: DialogX;
   utilX: () => UtilX;
   toast: typeof toast;
   toasts: typeof toasts;
   showLoading: typeof showLoading;
   dismissLoading: typeof dismissLoading;
-  services: { app: typeof app; hive: typeof hive; divSer: typeof divSer; tempSer: typeof tempSer; user: typeof user; blue: typeof blue; nfc: typeof nfc };
+  services: {
+    app: () => AppService;
+    hive: () => HiveService;
+    divSer: () => DivTypeService;
+    tempSer: () => TemplateService;
+    user: () => UserService;
+    blue: () => BlueServer;
+    nfc: () => NfcService;
+  };
   /** The device record, so tests can add the simulated signs as device adding would. */
   DeviceBean: typeof DeviceBean;
   mainController: () => MainController | undefined;
@@ -42,16 +60,30 @@ declare global {
 
 export function exposeDebugHandle(win: Window, platform: Platform, logs: string[]): DebugHandle | undefined {
   if (platform.kind !== 'simulated') return undefined;
+  const context = (): AppContext => {
+    if (!handle.context) throw new Error('the services have not started yet');
+    return handle.context;
+  };
   const handle: DebugHandle = {
     platform,
     logs,
-    dialogX: new DialogX(),
-    utilX: () => new UtilX(),
+    get dialogX() {
+      return context().dialogs;
+    },
+    utilX: () => context().utilX,
     toast,
     toasts,
     showLoading,
     dismissLoading,
-    services: { app, hive, divSer, tempSer, user, blue, nfc },
+    services: {
+      app: () => context().app,
+      hive: () => context().hive,
+      divSer: () => context().divSer,
+      tempSer: () => context().tempSer,
+      user: () => context().user,
+      blue: () => locator.get(BlueServer),
+      nfc: () => context().nfc,
+    },
     DeviceBean,
     mainController: () => locator.find(MainController),
     homeController: () => locator.find(HomeController),

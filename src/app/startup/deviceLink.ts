@@ -9,6 +9,8 @@ import type { DeviceLinkSeam } from './links';
  */
 export const blueServerLink: DeviceLinkSeam = {
   async start(platform) {
+    // The code still reaching the issue queue through `blue()` finds it under that name.
+    locator.nameSlot('blue', BlueServer);
     BlueServer.register(platform, { toast }).init();
   },
   addDeviceClosed() {

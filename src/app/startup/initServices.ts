@@ -1,15 +1,19 @@
+import { DevUpdateController } from '@/app/controllers/DevUpdateController';
 import { dismissLoading, showLoading } from '@/app/controls/ui';
+import { bindRecordPorts } from '@/app/data/recordPorts';
 import type { Platform } from '@/platform/Platform';
 import { AppService } from '@/service/AppService';
 import { BlueServer } from '@/service/BlueServer';
 import { DivTypeService, type FontImportUi } from '@/service/DivTypeService';
 import { HiveService } from '@/service/HiveService';
-import { hive, locator, user } from '@/service/locator';
+import { PerfKey } from '@/service/hive/boxes';
+import { locator } from '@/service/locator';
 import { NfcService, type NfcUi } from '@/service/NfcService';
 import { TemplateService } from '@/service/TemplateService';
-import { UserService, type LoadingUi, type UserServiceUi } from '@/service/UserService';
+import { UserService, type IssueDeps, type LoadingUi, type UserServiceUi } from '@/service/UserService';
 import { printD, printI, printW } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
+import type { StartedServices } from './appContext';
 import { issueCapture, type CaptureDrawing } from './issueCapture';
 
 export const SERVICES_START_TEXT = '开始加载服务';
@@ -52,61 +56,95 @@ async function step<T>(service: string, start: () => Promise<T> | T): Promise<T>
 
 /**
  * Creates and registers the services in their fixed order, each finished
- * before the next begins. Only the template loading and the font loading go
- * on after it has returned.
+ * before the next begins, and binds each to the records as it comes: the
+ * records reach the store and the registries only through those ports. Only
+ * the template loading and the font loading go on after it has returned.
  */
-export async function initServices(deps: ServiceDeps): Promise<void> {
+export async function initServices(deps: ServiceDeps): Promise<StartedServices> {
   const { platform } = deps;
   printI(SERVICES_START_TEXT);
+  // Device rows and previews redraw through the refresh pulse, once the main page has made it.
+  bindRecordPorts({ views: { rebuild: () => locator.find(DevUpdateController)?.update() } });
 
+  let opened: HiveService | undefined;
   const app = await step('AppService', async () => {
-    const service = new AppService({ files: platform.files, buildInfo: platform.buildInfo, screenWidth: () => platform.screen.width() });
+    const service = new AppService({
+      files: platform.files,
+      buildInfo: platform.buildInfo,
+      screenWidth: () => platform.screen.width(),
+      store: () => {
+        if (!opened) throw new Error('the store is not open yet');
+        return opened;
+      },
+    });
     return locator.register(AppService, await service.init());
   });
 
-  await step('HiveService', async () =>
-    locator.register(HiveService, await HiveService.open({ backend: platform.kv, app, storeKey: deps.storeKey })),
-  );
+  const hive = await step('HiveService', async () => {
+    const service = locator.register(HiveService, await HiveService.open({ backend: platform.kv, app, storeKey: deps.storeKey }));
+    bindRecordPorts({ store: service });
+    opened = service;
+    return service;
+  });
 
-  await step('DivTypeService', async () => {
+  const divSer = await step('DivTypeService', async () => {
     const service = new DivTypeService({
+      store: hive,
       assets: platform.assets,
       files: platform.files,
       fontLoader: platform.fonts,
       pickers: platform.pickers,
       fontUi: deps.fontUi,
     });
+    // Its start already stores types and registers fonts through the records.
+    bindRecordPorts({ layerTypes: service, fonts: service });
     return locator.register(DivTypeService, await service.init());
   });
 
-  await step('TemplateService', () => {
-    const service = locator.register(TemplateService, new TemplateService({ assets: platform.assets, files: platform.files, toast: deps.toast }));
+  const tempSer = await step('TemplateService', () => {
+    const service = locator.register(
+      TemplateService,
+      new TemplateService({ store: hive, assets: platform.assets, files: platform.files, toast: deps.toast }),
+    );
     // Not waited for: the registry fills when the templates have loaded.
     service.onInit();
     return service;
   });
 
-  await step('UserService', () => {
-    const issue = { loading: sharedOverlay, ...(deps.drawing && { capture: issueCapture(platform, deps.drawing) }) };
-    const service = locator.register(UserService, new UserService({ ui: deps.userUi, pickers: platform.pickers, issue }));
+  let nfcService: NfcService | undefined;
+  const user = await step('UserService', () => {
+    const issue: IssueDeps = {
+      loading: sharedOverlay,
+      ...(deps.drawing && { capture: issueCapture(platform, deps.drawing) }),
+      queue: () => locator.get(BlueServer),
+      kernels: () => hive.getPerf(PerfKey.imageKernels),
+      nfcWrite: (result, same) => {
+        if (!nfcService) throw new Error('the NFC exchange has not started');
+        return nfcService.startNfcWrite(result, same);
+      },
+    };
+    const service = locator.register(UserService, new UserService({ store: hive, ui: deps.userUi, pickers: platform.pickers, issue }));
+    bindRecordPorts({ devices: service, names: service });
     service.onInit();
     return service;
   });
 
   // Idle until a page calls it: no reader session is opened here.
-  await step('NfcService', () =>
-    NfcService.register({
+  const nfc = await step('NfcService', () =>
+    locator.register(NfcService, new NfcService({
       port: platform.nfc,
       ui: deps.nfcUi ?? screenlessNfcUi(deps.toast),
       wakeLock: platform.wakeLock,
       // The main page makes BlueServer only after the permission request; until then no dispatcher runs.
       dispatcherRunning: () => locator.find(BlueServer)?.dispatching ?? false,
-      hasDevice: (name) => user().devMap.has(name),
-      addDisplayCount: () => hive().addDisplayCount(),
-    }),
+      hasDevice: (name) => user.devMap.has(name),
+      addDisplayCount: () => hive.addDisplayCount(),
+    })),
   );
+  nfcService = nfc;
 
   printI(SERVICES_DONE_TEXT);
+  return { app, hive, divSer, tempSer, user, nfc };
 }
 
 /** The issue builders' overlay is the application's one loading overlay. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLEAR_CACHE_PULSE_MS, DevUpdateController } from '@/app/controllers/DevUpdateController';
+import { DevUpdateController } from '@/app/controllers/DevUpdateController';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -25,13 +25,13 @@ describe('refresh pulse', () => {
     controller.clearCacheCall();
     expect(controller.paused).toBe(false);
     expect(controller.loading).toBe(true);
-    await vi.advanceTimersByTimeAsync(CLEAR_CACHE_PULSE_MS - 1);
+    await vi.advanceTimersByTimeAsync(199);
     expect(controller.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(controller.loading).toBe(false);
     expect(seen).toEqual([true, false]);
     controller.clearCacheCall();
-    await vi.advanceTimersByTimeAsync(CLEAR_CACHE_PULSE_MS);
+    await vi.advanceTimersByTimeAsync(200);
     expect(controller.version.value).toBe(2);
   });
 });

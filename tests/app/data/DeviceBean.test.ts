@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { ColorType, DevSize, DevSource, DevState, DevType, PanelType } from '@/app/data/enum';
 import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
+import { bindRecordPorts } from '@/app/data/recordPorts';
 import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
 import { BoxName } from '@/service/hive/boxes';
 import { makeDevice, templateJson } from './fixtures';
@@ -47,13 +48,13 @@ beforeEach(async () => {
 
 describe('device JSON', () => {
   it('round-trips with its 18 keys in order, microseconds kept', () => {
-    const out = DeviceBean.fromJson(deviceJson()).toJson();
+    const out = DeviceBean.fromJson(deviceJson(), reg.divSer).toJson();
     expect(Object.keys(out)).toEqual(DEVICE_KEYS);
     expect(JSON.stringify(out)).toBe(JSON.stringify(deviceJson()));
   });
 
   it('reads the members and starts the memory-only fields from their defaults', () => {
-    const device = DeviceBean.fromJson(deviceJson());
+    const device = DeviceBean.fromJson(deviceJson(), reg.divSer);
     expect([device.devType, device.devSize, device.devSource.value, device.colorType, device.panelType]).toEqual([
       DevType.tag, DevSize.W800H480R90, DevSource.excel, ColorType.e6, PanelType.ab,
     ]);
@@ -68,12 +69,12 @@ describe('device JSON', () => {
     ['romVer missing', without(deviceJson(), 'romVer'), 0],
     ['romVer null', deviceJson({ romVer: null }), 0],
   ])('reads %s as firmware 0', (_, json, romVer) => {
-    expect(DeviceBean.fromJson(json).romVer).toBe(romVer);
+    expect(DeviceBean.fromJson(json, reg.divSer).romVer).toBe(romVer);
   });
 
   it('reads missing templates and field lists as none', () => {
     const json = without(without(deviceJson(), 'tempBeanA'), 'tempFieldA');
-    const device = DeviceBean.fromJson(json);
+    const device = DeviceBean.fromJson(json, reg.divSer);
     expect([device.tempBeanA, device.tempFieldA]).toEqual([null, null]);
   });
 
@@ -96,7 +97,7 @@ describe('device JSON', () => {
     ['field values that are not objects', deviceJson({ tempFieldA: ['x'] })],
     ['not an object', ['DA000123']],
   ])('refuses a record with %s', (_, json) => {
-    expect(() => DeviceBean.fromJson(json)).toThrow();
+    expect(() => DeviceBean.fromJson(json, reg.divSer)).toThrow();
   });
 });
 
@@ -134,7 +135,7 @@ describe('device getters', () => {
 });
 
 describe('isSame', () => {
-  const temp = (over: Record<string, unknown> = {}) => TemplateObjectBean.fromJson(templateJson(over));
+  const temp = (over: Record<string, unknown> = {}) => TemplateObjectBean.fromJson(templateJson(over), reg.divSer);
   const fields = (...contents: (string | null)[]) => contents.map((content) => new FieldDefaultBean({ code: 'name', title: '姓名', content }));
 
   type Faces = [TemplateObjectBean | null, TemplateObjectBean | null, FieldDefaultBean[] | null, FieldDefaultBean[] | null];
@@ -206,11 +207,11 @@ describe('device store and registry', () => {
 
   it('show asks the connected refresher and swallows its failures', () => {
     let rebuilt = 0;
-    DeviceBean.viewRefresher = () => ({ rebuild: () => void rebuilt++ });
+    bindRecordPorts({ views: { rebuild: () => void rebuilt++ } });
     makeDevice('d').show();
-    DeviceBean.viewRefresher = () => ({ rebuild: () => { throw new Error('gone'); } });
+    bindRecordPorts({ views: { rebuild: () => { throw new Error('gone'); } } });
     expect(() => makeDevice('d').show()).not.toThrow();
-    DeviceBean.viewRefresher = () => undefined;
+    bindRecordPorts({ views: undefined });
     makeDevice('d').show();
     expect(rebuilt).toBe(1);
   });

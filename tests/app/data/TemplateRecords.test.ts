@@ -5,7 +5,7 @@ import { DivType } from '@/app/data/DivType';
 import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
 import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
 import { layerJson, templateJson } from './fixtures';
-import { startRegistries } from './registries';
+import { startRegistries, type Registries } from './registries';
 
 const LAYER_KEYS = [
   'code', 'divType', 'divIndex', 'content', 'divWidthPercent', 'divHeightPercent', 'fontFamily', 'fontSize',
@@ -24,8 +24,9 @@ const without = (json: Record<string, unknown>, key: string): Record<string, unk
   return copy;
 };
 
+let reg: Registries;
 beforeAll(async () => {
-  await startRegistries();
+  reg = await startRegistries();
 });
 
 describe('layer type JSON and titles', () => {
@@ -69,14 +70,14 @@ describe('layer type JSON and titles', () => {
 
 describe('layer JSON', () => {
   it('round-trips with its 25 keys in order', () => {
-    const out = DivObjectBean.fromJson(layerJson()).toJson();
+    const out = DivObjectBean.fromJson(layerJson(), reg.divSer).toJson();
     expect(Object.keys(out)).toEqual(LAYER_KEYS);
     expect(out).toEqual(layerJson());
   });
 
   it('reads missing optional keys as none, not as the defaults of a new layer', () => {
     const minimal = { divType: 'name', divIndex: 0 };
-    const layer = DivObjectBean.fromJson(minimal);
+    const layer = DivObjectBean.fromJson(minimal, reg.divSer);
     expect([layer.textAlign, layer.fontFamily, layer.code, layer.ctColor, layer.rotate, layer.local]).toEqual([
       null, null, null, null, null, null,
     ]);
@@ -85,7 +86,7 @@ describe('layer JSON', () => {
   });
 
   it('gives an unregistered key the type "null" with the stored index', () => {
-    const layer = DivObjectBean.fromJson(layerJson({ divType: 'gone', divIndex: 4 }));
+    const layer = DivObjectBean.fromJson(layerJson({ divType: 'gone', divIndex: 4 }), reg.divSer);
     expect([layer.divType.key, layer.divType.index, layer.divType.title]).toEqual(['null', 4, '未知4']);
   });
 
@@ -100,24 +101,24 @@ describe('layer JSON', () => {
     ['local a text', layerJson({ local: 'false' })],
     ['textAlign a number', layerJson({ textAlign: 1 })],
   ])('refuses a layer with %s', (_, json) => {
-    expect(() => DivObjectBean.fromJson(json)).toThrow(/layer/);
+    expect(() => DivObjectBean.fromJson(json, reg.divSer)).toThrow(/layer/);
   });
 
   it.each(['../outside.png', 'a/../../b.png', '/abs.png', 'a//b.png'])(
     'refuses an image layer whose picture path %s leaves its folder',
     (content) => {
-      expect(() => DivObjectBean.fromJson(layerJson({ divType: 'image', divIndex: 0, content }))).toThrow(/picture/);
+      expect(() => DivObjectBean.fromJson(layerJson({ divType: 'image', divIndex: 0, content }), reg.divSer)).toThrow(/picture/);
     },
   );
 
   it('keeps any text in a text layer', () => {
-    expect(DivObjectBean.fromJson(layerJson({ content: '../a/..' })).content).toBe('../a/..');
+    expect(DivObjectBean.fromJson(layerJson({ content: '../a/..' }), reg.divSer).content).toBe('../a/..');
   });
 });
 
 describe('layer copies and getters', () => {
   it('appends "_copy" to the code at each copy and shares the type object', () => {
-    const layer = DivObjectBean.fromJson(layerJson());
+    const layer = DivObjectBean.fromJson(layerJson(), reg.divSer);
     const copy = layer.onCopy();
     const copyOfCopy = copy.onCopy();
     expect([copy.code, copyOfCopy.code]).toEqual([`${layer.code}_copy`, `${layer.code}_copy_copy`]);
@@ -136,13 +137,13 @@ describe('layer copies and getters', () => {
     [45, 0, false],
     [null, 0, false],
   ])('rotate %s is %i quarter turns (vertical %s)', (rotate, turns, vertical) => {
-    const layer = DivObjectBean.fromJson(layerJson({ rotate, divWidthPercent: 0.5, divHeightPercent: 0.25 }));
+    const layer = DivObjectBean.fromJson(layerJson({ rotate, divWidthPercent: 0.5, divHeightPercent: 0.25 }), reg.divSer);
     expect([layer.mRotate, layer.vertical]).toEqual([turns, vertical]);
     expect([layer.realWPercent, layer.realHPercent]).toEqual(vertical ? [0.25, 0.5] : [0.5, 0.25]);
   });
 
   it('fails the real extents of a layer without fractions', () => {
-    const layer = DivObjectBean.fromJson(layerJson({ divWidthPercent: null, rotate: 0 }));
+    const layer = DivObjectBean.fromJson(layerJson({ divWidthPercent: null, rotate: 0 }), reg.divSer);
     expect(() => layer.realWPercent).toThrow(RangeError);
   });
 
@@ -152,11 +153,11 @@ describe('layer copies and getters', () => {
     ['heiti', false, 'heiti'],
     ['', false, null],
   ])('family %s: bitmap %s, shown family %s', (fontFamily, bitmap, shown) => {
-    const layer = DivObjectBean.fromJson(layerJson({ fontFamily }));
+    const layer = DivObjectBean.fromJson(layerJson({ fontFamily }), reg.divSer);
     expect([layer.isBitmapFont, DivObjectBean.isBitmap(fontFamily), layer.mFontFamily]).toEqual([bitmap, bitmap, shown]);
   });
 
-  const name = (content: string | null) => DivObjectBean.fromJson(layerJson({ divIndex: 0, content }));
+  const name = (content: string | null) => DivObjectBean.fromJson(layerJson({ divIndex: 0, content }), reg.divSer);
   const fields = [
     new FieldDefaultBean({ code: 'job', title: '职务', content: '主任' }),
     new FieldDefaultBean({ code: 'name', title: '姓名', content: '李四' }),
@@ -176,14 +177,14 @@ describe('layer copies and getters', () => {
 
 describe('template JSON', () => {
   it('round-trips with its 14 keys in order, colour by member name', () => {
-    const out = TemplateObjectBean.fromJson(templateJson()).toJson();
+    const out = TemplateObjectBean.fromJson(templateJson(), reg.divSer).toJson();
     expect(Object.keys(out)).toEqual(TEMPLATE_KEYS);
     expect(out).toEqual(templateJson());
     expect(JSON.stringify(out)).toBe(JSON.stringify(templateJson()));
   });
 
   it('reads missing optional keys as none or false', () => {
-    const temp = TemplateObjectBean.fromJson({ code: 'c1', divObjectBeanList: [] });
+    const temp = TemplateObjectBean.fromJson({ code: 'c1', divObjectBeanList: [] }, reg.divSer);
     expect([temp.tempOperationState, temp.rotate, temp.color, temp.isCreate, temp.isAssets, temp.dither, temp.title]).toEqual([
       null, null, null, false, false, false, null,
     ]);
@@ -191,7 +192,7 @@ describe('template JSON', () => {
   });
 
   it('writes the colour `empty` as null', () => {
-    const temp = TemplateObjectBean.fromJson(templateJson());
+    const temp = TemplateObjectBean.fromJson(templateJson(), reg.divSer);
     temp.color = ColorType.empty;
     expect(temp.toJson().color).toBeNull();
   });
@@ -208,17 +209,17 @@ describe('template JSON', () => {
     ['the code ".."', templateJson({ code: '..' })],
     ['an empty code', templateJson({ code: '' })],
   ])('refuses a template with %s', (_, json) => {
-    expect(() => TemplateObjectBean.fromJson(json)).toThrow();
+    expect(() => TemplateObjectBean.fromJson(json, reg.divSer)).toThrow();
   });
 
   it('reads the operation states by name', () => {
-    expect(TemplateObjectBean.fromJson(templateJson({ tempOperationState: 'add' })).tempOperationState).toBe(TempOperationState.add);
+    expect(TemplateObjectBean.fromJson(templateJson({ tempOperationState: 'add' }), reg.divSer).tempOperationState).toBe(TempOperationState.add);
   });
 });
 
 describe('template copies, sizes and codes', () => {
   it('copies with a new code, copied layers, no asset mark and no cache', () => {
-    const temp = TemplateObjectBean.fromJson(templateJson({ isAssets: true, resolvingPowerCache: '960*640px' }));
+    const temp = TemplateObjectBean.fromJson(templateJson({ isAssets: true, resolvingPowerCache: '960*640px' }), reg.divSer);
     const copy = temp.onCopy();
     expect(copy.code).not.toBe(temp.code);
     expect(copy.code).toMatch(/^\d{16}_\d{11}$/);
@@ -232,7 +233,7 @@ describe('template copies, sizes and codes', () => {
   });
 
   it('sizes from the resolution cache when it has one; the copy and sameSize use the resolution', () => {
-    const temp = TemplateObjectBean.fromJson(templateJson({ resolvingPowerCache: '960*640px' }));
+    const temp = TemplateObjectBean.fromJson(templateJson({ resolvingPowerCache: '960*640px' }), reg.divSer);
     expect([temp.mTempWidth, temp.mTempHeight]).toEqual([960, 640]);
     expect(temp.onCopy().mTempWidth).toBe(800);
     expect([temp.sameSize(DevSize.W800H480R0), temp.sameSize(DevSize.W960H640R0)]).toEqual([true, false]);
@@ -243,7 +244,7 @@ describe('template copies, sizes and codes', () => {
     ['800*480px,90d', 480, 800, true, '7.50"/480'],
     ['1234*5px', 1, 1, false, null],
   ])('resolution %s shows %i × %i (vertical %s)', (resolvingPower, width, height, vertical, alias) => {
-    const temp = TemplateObjectBean.fromJson(templateJson({ resolvingPower }));
+    const temp = TemplateObjectBean.fromJson(templateJson({ resolvingPower }), reg.divSer);
     expect([temp.mShowTempWidth, temp.mShowTempHeight, temp.isVerticalScreen, temp.mResolvingPowerAlias]).toEqual([
       width, height, vertical, alias,
     ]);
@@ -257,15 +258,15 @@ describe('template copies, sizes and codes', () => {
     [1, 1024],
     [0.5, 2048],
   ])('getMaxRatio of an 800-wide template at %s is %i', (x, ratio) => {
-    expect(TemplateObjectBean.fromJson(templateJson()).getMaxRatio(x)).toBe(ratio);
+    expect(TemplateObjectBean.fromJson(templateJson(), reg.divSer).getMaxRatio(x)).toBe(ratio);
   });
 
   it.each([0, -1, Number.NaN])('getMaxRatio of %s fails instead of looping', (x) => {
-    expect(() => TemplateObjectBean.fromJson(templateJson()).getMaxRatio(x)).toThrow(RangeError);
+    expect(() => TemplateObjectBean.fromJson(templateJson(), reg.divSer).getMaxRatio(x)).toThrow(RangeError);
   });
 
   it('lists text layers and tells whether it holds a picture', () => {
-    const temp = TemplateObjectBean.fromJson(templateJson());
+    const temp = TemplateObjectBean.fromJson(templateJson(), reg.divSer);
     expect(temp.mTextTypeDivObjectBeanList.map((l) => l.divType.key)).toEqual(['name']);
     expect(temp.hasImg).toBe(true);
   });
@@ -276,8 +277,8 @@ describe('template copies, sizes and codes', () => {
   });
 
   it('digests its JSON text: equal for equal templates, different after a change', () => {
-    const a = TemplateObjectBean.fromJson(templateJson());
-    const b = TemplateObjectBean.fromJson(templateJson());
+    const a = TemplateObjectBean.fromJson(templateJson(), reg.divSer);
+    const b = TemplateObjectBean.fromJson(templateJson(), reg.divSer);
     expect(a.onMD5()).toMatch(/^[0-9a-f]{32}$/);
     expect(a.onMD5()).toBe(b.onMD5());
     b.divObjectBeanList[0].content = '李四';

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { bindRecordPorts, unbindRecordPorts } from '@/app/data/recordPorts';
 import { resetClockKeys } from '@/app/data/uniqueKeys';
 import type { AssetSource } from '@/platform/AssetSource';
 import { RecordingFontLoader } from '@/platform/FontLoader';
@@ -40,12 +41,14 @@ export interface RegistryOptions {
 }
 
 /**
- * The store and the three registries, registered with the locator as start-up
- * does: store, layer types, templates, devices and names. Reusing `backend`
+ * The store and the three registries, registered with the locator and bound
+ * to the records as start-up does: store, layer types, templates, devices
+ * and names. Reusing `backend`
  * and `files` is a restart over the same data.
  */
 export async function startRegistries(options: RegistryOptions = {}): Promise<Registries> {
   locator.reset();
+  unbindRecordPorts();
   resetClockKeys();
   const backend = options.backend ?? new MemoryKvBackend();
   const files = options.files ?? new MemoryFileStore();
@@ -57,19 +60,22 @@ export async function startRegistries(options: RegistryOptions = {}): Promise<Re
     app: freshHiveAppState(),
   });
   locator.register(HiveService, hive);
+  bindRecordPorts({ store: hive });
   await options.before?.(hive);
   const localFile = new LocalFile();
   await localFile.init(files);
   const fontLoader = new RecordingFontLoader();
   const pickers = new ScriptedPickers();
   const toasts: string[] = [];
-  const divSer = locator.register(DivTypeService, new DivTypeService({ assets, files, fontLoader, pickers }));
+  const divSer = locator.register(DivTypeService, new DivTypeService({ store: hive, assets, files, fontLoader, pickers }));
+  bindRecordPorts({ layerTypes: divSer, fonts: divSer });
   await divSer.init();
   const tempSer = locator.register(
     TemplateService,
-    new TemplateService({ assets, files, localFile, toast: (message) => toasts.push(message) }),
+    new TemplateService({ store: hive, assets, files, localFile, toast: (message) => toasts.push(message) }),
   );
-  const user = locator.register(UserService, new UserService({ pickers }));
+  const user = locator.register(UserService, new UserService({ store: hive, pickers }));
+  bindRecordPorts({ devices: user, names: user });
   user.onInit();
   return { backend, hive, files, localFile, fontLoader, pickers, divSer, tempSer, user, toasts };
 }

@@ -18,7 +18,7 @@ import { AppService, BLE_IMAGE_ROOT } from '@/service/AppService';
 import { BlueServer } from '@/service/BlueServer';
 import { DivTypeService } from '@/service/DivTypeService';
 import { HiveService, HiveKeyError } from '@/service/HiveService';
-import { app, locator, nfc, user } from '@/service/locator';
+import { app, divSer, locator, nfc, user } from '@/service/locator';
 import { NfcService } from '@/service/NfcService';
 import { TemplateService } from '@/service/TemplateService';
 import { UserService } from '@/service/UserService';
@@ -134,7 +134,7 @@ describe('the issue road as start-up connects it', () => {
 
     const sign = nfcSignDevice('NF01');
     await DeviceBean.add([sign]);
-    const preset = (await readPresetTemplates(platform.assets))[0]!;
+    const preset = (await readPresetTemplates(platform.assets, divSer()))[0]!;
     let done = false;
     const call = user().onCoverPngDialog([sign], () => user().issue.loading!.showLoading('处理数据'), { isNFC: true, tempA: preset });
     void call.finally(() => (done = true)).catch(() => undefined);

@@ -342,3 +342,29 @@ describe('firmware update', () => {
     expect(reply.subarray(2, 6)).toEqual(hex('00 00 00 00'));
   });
 });
+
+describe('headers whose fixed bytes are wrong', () => {
+  const first = inkPicture(200, 200, BWR);
+  const second = inkPicture(200, 200, ['black', 'red', 'white']);
+
+  // The header frames are A: AE 09 01 00 mode same 00 01 CA, B: AE 08 01 00 mode same 01 CA, C: AE 01 00 mode same CA.
+  it.each([
+    ['class A, lead 0x01', 'A', 3, 0x01],
+    ['class B, lead 0x01', 'B', 3, 0x01],
+    ['class C, lead 0x01', 'C', 2, 0x01],
+    ['class B, tail 0x00', 'B', 6, 0x00],
+    ['class B, tail 0x02', 'B', 6, 0x02],
+  ] as const)('%s: the header is refused and the sign keeps showing its last picture', async (_, cls, at, value) => {
+    const sign = makeSign(cls, 'BWR', '200*200px');
+    const central = await setUp(sign, 247);
+    await writeAll(central, sign.mac, pictureFrames(cls, 0, frameBlocks(packBwr(first, 0)), 247));
+    expect(sign.errors).toEqual([]);
+    const frames = pictureFrames(cls, 0, frameBlocks(packBwr(second, 0)), 247);
+    frames[0]![at] = value;
+    await writeAll(central, sign.mac, frames);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(sign.errors[0]).toMatch(/header/);
+    expectShows(sign, first);
+    expect(sign.pictureCount).toBe(1);
+  });
+});

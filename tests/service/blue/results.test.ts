@@ -346,3 +346,17 @@ describe('no task stays running', () => {
     expect(pool.live).toHaveLength(0);
   });
 });
+
+describe('the positions a picture resumes from', () => {
+  it.each([
+    [1, [null, 1], 0],
+    [111110, [null, 111110], 0],
+    [111111, [null, null], 1],
+  ])('error position %i: the jobs start from %j, %i counted retries', async (errorIndex, starts, retries) => {
+    const device = await queued('B1');
+    pool.serving(device.mac).report({ errorIndex });
+    await settle(2000);
+    expect(pool.allJobs().map((j) => j.errorIndex)).toEqual(starts);
+    expect(server.taskQueue.get(device.mac)?.retries).toBe(retries);
+  });
+});

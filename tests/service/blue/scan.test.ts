@@ -181,6 +181,17 @@ describe('onlineCallBack and _parsingDevice', () => {
     expect([device.romVer, device.hasPreset]).toEqual([19, true]);
   });
 
+  it('stores a device whose advertisement changes only its firmware', async () => {
+    await start([]);
+    const device = await addDevice({ name: 'D1', mac: 'C0:00:00:00:00:01', romVer: 17 });
+    server._parsingDevice(result('D1', device.mac, [0x32, 0x08, 0x80, 0x80 | 19]));
+    await s.hive.flush();
+    server._parsingDevice(result('D1', device.mac, [0x32, 0x08, 0x80, 0x80 | 20]));
+    await s.hive.flush();
+    expect(device.romVer).toBe(20);
+    expect(s.hive.box(BoxName.device).get('D1')).toMatchObject({ romVer: 20 });
+  });
+
   it('ignores unknown names, other companies and advertisements that do not decode, changing nothing', async () => {
     await start([]);
     const device = await addDevice({ name: 'D1', mac: 'C0:00:00:00:00:01' });

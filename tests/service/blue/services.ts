@@ -1,4 +1,5 @@
 import { DeviceBean } from '@/app/data/DeviceBean';
+import { bindRecordPorts, unbindRecordPorts } from '@/app/data/recordPorts';
 import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
 import { resetClockKeys } from '@/app/data/uniqueKeys';
 import { buildSettings } from '@/config/buildSettings';
@@ -36,6 +37,7 @@ export interface Services {
 
 export async function startServices(): Promise<Services> {
   locator.reset();
+  unbindRecordPorts();
   resetClockKeys();
   const lines: string[] = [];
   setLoggingEnabled(true);
@@ -48,7 +50,8 @@ export async function startServices(): Promise<Services> {
     HiveService,
     await HiveService.open({ backend: new MemoryKvBackend(), app, storeKey: 'blue-tests', today: () => '2025-03-12' }),
   );
-  const user = locator.register(UserService, new UserService());
+  const user = locator.register(UserService, new UserService({ store: hive }));
+  bindRecordPorts({ store: hive, devices: user, names: user });
   user.onInit();
   return {
     files,
@@ -107,6 +110,8 @@ export async function addDevice(entry: DeviceSpec): Promise<DeviceBean> {
 
 export function makeServer(s: Services, deps: Partial<BlueServerDeps> & { central: BleCentral | null }): BlueServer {
   const server = new BlueServer({ files: s.files, wakeLock: s.wakeLock, toast: (m) => s.toasts.push(m), ...deps });
+  // As start-up's device link does, so `blue()` finds it.
+  locator.nameSlot('blue', BlueServer);
   locator.register(BlueServer, server);
   made.push(server);
   return server;

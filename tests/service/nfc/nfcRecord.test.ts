@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
 import { TNF_MIME, TNF_WELL_KNOWN } from '@/platform/NfcPort';
 import { parseDeviceRecord, recordPayloadText } from '@/service/nfc/nfcRecord';
-import { NFC_TEXT } from '@/service/nfc/nfcTexts';
 import { SHEET_TOAST_OFFSET_PX } from '@/service/NfcService';
 import { bwrTag, makeRig } from './fakes';
 
@@ -102,10 +101,10 @@ describe('onDiscovered against simulated tags', () => {
   });
 
   it.each([
-    ['an unknown colour', 'eV001,A1,0102,XYZ,AB,0,800,480', NFC_TEXT.unrecognised],
-    ['too few fields', 'eV001,A1,0102', NFC_TEXT.unrecognised],
+    ['an unknown colour', 'eV001,A1,0102,XYZ,AB,0,800,480', '设备识别失败'],
+    ['too few fields', 'eV001,A1,0102', '设备识别失败'],
     ['not eV001', 'eV009,A1,0102,BWR,AB,0,800,480', '不支持的设备'],
-    ['an unsafe name', 'eV001,../etc,0102,BWR,AB,0,800,480', `${NFC_TEXT.unsafeName}: "../etc"`],
+    ['an unsafe name', 'eV001,../etc,0102,BWR,AB,0,800,480', '设备名称无效: "../etc"'],
   ])('%s: nothing, and a toast above the sheet', async (_what, recordText, toast) => {
     const { rig, device, seen } = await read({ recordText });
     expect(device).toBeNull();

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceBean } from '@/app/data/DeviceBean';
-import { NFC_TEXT } from '@/service/nfc/nfcTexts';
 import { captureLog } from '../../platform/logCapture';
 import { bwrTag, flush, makeRig } from './fakes';
 
@@ -62,7 +61,7 @@ describe('command', () => {
     await rig.service.command('CMD2');
     rig.port.bring(tag);
     await flush();
-    expect(rig.ui.texts()).toEqual([NFC_TEXT.lost]);
+    expect(rig.ui.texts()).toEqual(['NFC感应丢失']);
     await vi.advanceTimersByTimeAsync(1000);
     rig.port.bring(tag);
     await flush();
@@ -79,7 +78,7 @@ describe('session tokens', () => {
     expect(token).not.toBeNull();
     rig.port.bring(tag);
     await vi.advanceTimersByTimeAsync(10);
-    expect(rig.ui.texts()).toEqual([NFC_TEXT.lost]);
+    expect(rig.ui.texts()).toEqual(['NFC感应丢失']);
     rig.ui.closeSheet();
     await flush();
     expect(rig.service.sessionToken).toBeNull();
@@ -162,7 +161,7 @@ describe('addDevice', () => {
     rig.port.bring(bwrTag({ recordText: 'eV001,../../x,0102,BWR,AB,0,200,200' }));
     await flush();
     expect(added).toEqual([]);
-    expect(rig.ui.texts()).toEqual([`${NFC_TEXT.unsafeName}: "../../x"`]);
+    expect(rig.ui.texts()).toEqual(['设备名称无效: "../../x"']);
     expect(rig.service.addSuccess.value).toBe(false);
   });
 
@@ -170,7 +169,7 @@ describe('addDevice', () => {
     const rig = makeRig();
     await rig.service.addDevice(() => {});
     rig.port.failSession(new Error('reader gone'));
-    expect(rig.ui.toasts).toEqual([{ text: NFC_TEXT.sessionError, offset: null }]);
+    expect(rig.ui.toasts).toEqual([{ text: 'NFC错误，请重试', offset: null }]);
     expect(lines.some((l) => l.includes('ERROR') && l.includes('读tag异常-->reader gone'))).toBe(true);
   });
 });

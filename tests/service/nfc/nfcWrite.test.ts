@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ColorType, ImageUtil, type ConvertResult } from '@/image_handle';
 import { APDU_HEADER, chunkSizeFor, textCommandFrame } from '@/service/nfc/nfcFrames';
-import { NFC_TEXT } from '@/service/nfc/nfcTexts';
-import { SLOW_CHUNK_GAP_MS } from '@/service/nfc/nfcWrite';
 import { SimNfcPort } from '@/platform/sim/nfc/SimNfcPort';
 import { captureLog } from '../../platform/logCapture';
 import { bwrTag, flush, makeRig } from './fakes';
@@ -73,7 +71,7 @@ describe('write job against a simulated tag', () => {
     expect(rig.service.progress.value).toBe(100);
     expect(rig.service.writeSuccess.value).toBe(true);
     expect(rig.displayCounts.n).toBe(1);
-    expect(lines.some((l) => l.includes('WARNING') && l.includes(NFC_TEXT.elapsedLog))).toBe(true);
+    expect(lines.some((l) => l.includes('WARNING') && l.includes('传输耗时：'))).toBe(true);
   });
 
   it('shows the progress on the sheet and closes it 1000 ms after the end', async () => {
@@ -142,9 +140,9 @@ describe('write job against a simulated tag', () => {
     }
     // 50 ms before every chunk.
     expect(tag.chunks).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(SLOW_CHUNK_GAP_MS * 10);
+    await vi.advanceTimersByTimeAsync(50 * 10);
     expect(tag.chunks).toHaveLength(10);
-    await vi.advanceTimersByTimeAsync(SLOW_CHUNK_GAP_MS * (chunks - 10) - 1);
+    await vi.advanceTimersByTimeAsync(50 * (chunks - 10) - 1);
     expect(tag.endCount).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(tag.chunks).toHaveLength(chunks);
@@ -161,7 +159,7 @@ describe('write job against a simulated tag', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(tag.inField).toBe(false);
     expect(tag.frames).toHaveLength(2);
-    expect(rig.ui.texts()).toEqual([NFC_TEXT.lost]);
+    expect(rig.ui.texts()).toEqual(['NFC感应丢失']);
     expect(rig.service.writing.value).toBe(false);
     expect(rig.port.sessionActive).toBe(false);
     expect(rig.wakeLock.held).toBe(false);
@@ -177,8 +175,8 @@ describe('write job against a simulated tag', () => {
   });
 
   it.each([
-    ['a tag without ISO-DEP', { noIsoDep: true }, NFC_TEXT.paused],
-    ['a read-only tag', { readOnly: true }, NFC_TEXT.readOnly],
+    ['a tag without ISO-DEP', { noIsoDep: true }, 'NFC已暂停写入'],
+    ['a read-only tag', { readOnly: true }, 'Ndef标签不可写'],
   ])('%s gets its toast and nothing is sent', async (_what, faults, toast) => {
     const rig = makeRig();
     const tag = bwrTag({ faults });
@@ -196,7 +194,7 @@ describe('write job against a simulated tag', () => {
     await rig.service.startNfcWrite([[0], bytes(100)], false);
     rig.port.bring(tag);
     await vi.advanceTimersByTimeAsync(10);
-    expect(rig.ui.texts()).toEqual(['不支持的设备', NFC_TEXT.unrecognised]);
+    expect(rig.ui.texts()).toEqual(['不支持的设备', '设备识别失败']);
     expect(tag.frames).toEqual([]);
   });
 
@@ -215,8 +213,8 @@ describe('write job against a simulated tag', () => {
     await rig.service.startNfcWrite([[3]], false);
     await rig.service.command('CMD1');
     expect(rig.ui.toasts).toEqual([
-      { text: NFC_TEXT.noIsoDep, offset: null },
-      { text: NFC_TEXT.noIsoDep, offset: null },
+      { text: '当前平台不支持NFC写入', offset: null },
+      { text: '当前平台不支持NFC写入', offset: null },
     ]);
     expect(rig.ui.sheets).toEqual([]);
     expect(rig.wakeLock.acquired).toBe(0);

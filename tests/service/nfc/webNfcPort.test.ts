@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { DeviceBean } from '@/app/data/DeviceBean';
 import { NFC_UNAVAILABLE, TNF_EXTERNAL, TNF_MIME, TNF_WELL_KNOWN } from '@/platform/NfcPort';
 import { recordFromWeb, WebNfcPort, type WebNdefReader, type WebNdefRecord } from '@/platform/WebNfcPort';
-import { NFC_TEXT } from '@/service/nfc/nfcTexts';
 import { flush, makeRig } from './fakes';
 
 /** A stand-in for the browser's NDEFReader. */
@@ -76,6 +75,6 @@ describe('WebNfcPort', () => {
     rig.ui.closeSheet();
     await flush();
     await rig.service.command('CMD1');
-    expect(rig.ui.texts()).toEqual([NFC_TEXT.noIsoDep]);
+    expect(rig.ui.texts()).toEqual(['当前平台不支持NFC写入']);
   });
 });
