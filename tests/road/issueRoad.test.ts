@@ -38,7 +38,10 @@ beforeEach(async () => {
   road = await startRoadServices();
   signs = SIGNS.map((options) => new SimSign({ ...options }));
   const central = new SimCentral({ signs });
-  server = locator.register(BlueServer, new BlueServer({ central, files: road.files, wakeLock: new RecordingWakeLock(), kernels: () => 'null' }));
+  server = locator.register(
+    BlueServer,
+    new BlueServer({ central, files: road.files, wakeLock: new RecordingWakeLock(), app: road.app, hive: road.hive, devices: road.user.devMap, kernels: () => 'null' }),
+  );
   server.init();
   await DeviceBean.add(signs.map(deviceFor));
   await settle(500);

@@ -32,6 +32,7 @@ const PUBLIC_DIR = fileURLToPath(new URL('../../public', import.meta.url));
 export interface RoadServices {
   files: MemoryFileStore;
   app: AppService;
+  hive: HiveService;
   user: UserService;
   /** The first preset template of the app's assets. */
   preset: TemplateObjectBean;
@@ -51,7 +52,7 @@ export async function startRoadServices(): Promise<RoadServices> {
   const canvas = new NodeCanvasFactory();
   const app = locator.register(AppService, new AppService({ files, buildInfo: buildInfoFromSettings() }));
   await app.init();
-  locator.register(HiveService, await HiveService.open({ backend: new MemoryKvBackend(), app, storeKey: 'road-tests', today: () => '2025-03-12' }));
+  const hive = locator.register(HiveService, await HiveService.open({ backend: new MemoryKvBackend(), app, storeKey: 'road-tests', today: () => '2025-03-12' }));
   const divSer = locator.register(DivTypeService, new DivTypeService({ assets, files, fontLoader: new RecordingFontLoader(), pickers: new ScriptedPickers() }));
   await divSer.init();
   const preset = (await readPresetTemplates(assets))[0]!;
@@ -73,7 +74,7 @@ export async function startRoadServices(): Promise<RoadServices> {
     }),
   );
   user.onInit();
-  return { files, app, user, preset, overlay, toasts };
+  return { files, app, hive, user, preset, overlay, toasts };
 }
 
 export function stopRoadServices(): void {

@@ -1,6 +1,6 @@
 import { toast } from '@/app/controls/ui';
 import { BlueServer } from '@/service/BlueServer';
-import { locator } from '@/service/locator';
+import { app, hive, locator, user } from '@/service/locator';
 import type { DeviceLinkSeam } from './links';
 
 /**
@@ -9,7 +9,7 @@ import type { DeviceLinkSeam } from './links';
  */
 export const blueServerLink: DeviceLinkSeam = {
   async start(platform) {
-    BlueServer.register(platform, { toast }).init();
+    BlueServer.register(platform, { app: app(), hive: hive(), devices: user().devMap }, { toast }).init();
   },
   addDeviceClosed() {
     const server = locator.find(BlueServer);

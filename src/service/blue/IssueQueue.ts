@@ -1,10 +1,10 @@
-import { ref, type Ref } from 'vue';
+import { ref, shallowReactive, type Ref } from 'vue';
 import type { DeviceBean } from '@/app/data/DeviceBean';
 import { DevState } from '@/app/data/enum';
 import { buildSettings } from '@/config/buildSettings';
+import type { BleCentral } from '@/platform/BleCentral';
 import { BLE_IMAGE_ROOT } from '@/service/AppService';
 import { PerfKey } from '@/service/hive/boxes';
-import { app, hive } from '@/service/locator';
 import { printE, printI, printW } from '@/utils/DynamicX';
 import { spawnBleWorker } from '@/workers/bleWorker';
 import { writeCommand } from '@/workers/bleImageFolder';
@@ -31,8 +31,9 @@ import {
   RESUME_DELAY_MS,
 } from './constants';
 import { AdapterGate, type AdapterWait } from './adapterGate';
-import type { BleWorkerSpawn, BlueServerDeps } from './deps';
+import type { BleWorkerSpawn, BlueAppState, BlueStore } from './deps';
 import { connectJobFor } from './connectJobFor';
+import { taskPhase, type TaskPhase } from './taskPhase';
 import { WaitTask, type BleIsolate, type DeliverOptions } from './WaitTask';
 
 export type { DeliverOptions } from './WaitTask';
@@ -41,14 +42,34 @@ export const wait = (ms: number): Promise<void> => new Promise((resolve) => setT
 
 const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** What the queue is given. */
+export interface IssueQueueDeps {
+  /** The BLE central; null where the platform has none. */
+  central: BleCentral | null;
+  files: FileStore;
+  wakeLock: WakeLock;
+  app: BlueAppState;
+  hive: Pick<BlueStore, 'getPerf'>;
+  /** How a BLE worker is started; by default an in-process worker on `central` and `files`. */
+  spawnWorker?: BleWorkerSpawn;
+  /** The stored kernel choice of the picture converter; by default the setting "image-kernels". */
+  kernels?: () => string;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** Asks for the scan to stop: the queue's workers need the radio. */
+  stopScan: () => void;
+  /** Where every worker's report goes, one at a time and in order. */
+  onReport: (raw: unknown) => void;
+}
+
 /**
  * The issue queue: at most one task per device MAC, the data each task needs,
  * a pool of BLE workers within the configured limit, and the 300 ms
  * dispatcher that hands ready tasks to idle workers.
  */
-export abstract class IssueQueue {
-  /** MAC → task, in queue order. */
-  readonly taskQueue = new Map<string, WaitTask>();
+export class IssueQueue {
+  /** MAC → task, in queue order; tracked, so a row showing a task's phase follows it. */
+  readonly taskQueue = shallowReactive(new Map<string, WaitTask>());
   dispatchTimer: ReturnType<typeof setInterval> | null = null;
   /** An issue run is under way (set by the issue builders, cleared by `closeConnectedDevs`). */
   readonly queueActive: Ref<boolean> = ref(false);
@@ -70,13 +91,12 @@ export abstract class IssueQueue {
   /** The phone supports the LE 2M PHY. */
   supportLe2M = false;
   /** The image worker's side, once started. */
-  protected _imgPort: ImageWorkerHost | null = null;
+  _imgPort: ImageWorkerHost | null = null;
   /** Where every BLE worker reports; its messages are handled one at a time, in order. */
   readonly _blePort: SendPort<BleWorkerOutbound>;
 
-  protected readonly files: FileStore;
-  protected readonly wakeLock: WakeLock;
-  protected readonly now: () => number;
+  private readonly files: FileStore;
+  private readonly now: () => number;
   private readonly spawnWorker: BleWorkerSpawn | null;
   private readonly kernels: () => string;
   private readonly idClock: UniqueClock;
@@ -86,26 +106,19 @@ export abstract class IssueQueue {
   private readonly pendingSpawns = new Set<string>();
   private readonly adapter: AdapterGate;
 
-  constructor(protected readonly deps: BlueServerDeps) {
+  constructor(private readonly deps: IssueQueueDeps) {
     this.files = deps.files;
-    this.wakeLock = deps.wakeLock;
     this.now = deps.now ?? Date.now;
     this.idClock = new UniqueClock(this.now);
-    this.kernels = deps.kernels ?? (() => hive().getPerf(PerfKey.imageKernels));
+    this.kernels = deps.kernels ?? (() => deps.hive.getPerf(PerfKey.imageKernels));
     const central = deps.central;
     this.spawnWorker =
       deps.spawnWorker ?? (central ? (start) => spawnBleWorker(start, { central, files: deps.files, root: BLE_IMAGE_ROOT, now: this.now }) : null);
     // Each report is handled after the sender's own step, never inside it.
-    this._blePort = { postMessage: (message) => queueMicrotask(() => this.onBleMessage(message)) };
-    this.adapter = new AdapterGate(central, this.spawnWorker !== null, this.wakeLock);
+    this._blePort = { postMessage: (message) => queueMicrotask(() => deps.onReport(message)) };
+    this.adapter = new AdapterGate(central, this.spawnWorker !== null, deps.wakeLock);
     this.adapterWait = this.adapter.reason;
   }
-
-  /** The handler of `_blePort`. */
-  protected abstract onBleMessage(raw: unknown): void;
-
-  /** Asks for the scan to stop (the queue needs the radio). */
-  abstract stopScanTask(): void;
 
   /** The dispatcher runs. */
   get dispatching(): boolean {
@@ -114,7 +127,7 @@ export abstract class IssueQueue {
 
   /** The safe-mode key: the setting "ble-safe-code", else the build's default code. */
   get _code(): string {
-    return hive().getPerf(PerfKey.bleSafeCode) ?? buildSettings.defaultSafeCode;
+    return this.deps.hive.getPerf(PerfKey.bleSafeCode) ?? buildSettings.defaultSafeCode;
   }
 
   /** Queues one device and returns at once; an existing task of its MAC stays as it is. */
@@ -124,7 +137,7 @@ export abstract class IssueQueue {
     const imgOpt = options.imgOpt ?? (device.imgOpt.value && device.hasImg);
     let task = this.taskQueue.get(device.mac);
     if (!task) {
-      task = new WaitTask(device, device.mac, { cmd, ota, isSeat, imgOpt });
+      task = shallowReactive(new WaitTask(device, device.mac, { cmd, ota, isSeat, imgOpt }));
       this.taskQueue.set(task.mac, task);
     }
     const limit = this.workerLimit(task);
@@ -137,7 +150,7 @@ export abstract class IssueQueue {
     }
     this.prepare(task);
     if (this.dispatchTimer === null) {
-      this.stopScanTask();
+      this.deps.stopScan();
       this.dispatchTimer = setInterval(() => this.tick(), DISPATCH_INTERVAL_MS);
       this.adapter.open();
     }
@@ -146,7 +159,7 @@ export abstract class IssueQueue {
   /** Firmware 4; pictures follow "ble-img-thread", commands "ble-cmd-thread". */
   private workerLimit(task: WaitTask): number {
     if (task.ota) return FIRMWARE_WORKER_LIMIT;
-    const setting = task.cmd === null ? app().imgThread.value : app().cmdThread.value;
+    const setting = task.cmd === null ? this.deps.app.imgThread.value : this.deps.app.cmdThread.value;
     // A limit below 1 would leave every task waiting for a worker that never comes.
     return Math.min(MAX_WORKERS, Math.max(MIN_WORKERS, Math.floor(setting) || MIN_WORKERS));
   }
@@ -176,7 +189,7 @@ export abstract class IssueQueue {
 
   /** Replaces the device's sub-folder with one holding its command (a key-carrying one travels in the job instead). */
   _createCommand(name: string, cmd: string): Promise<CommandPlacement> {
-    return writeCommand(this.files, BLE_IMAGE_ROOT, app().bleImage, name, cmd);
+    return writeCommand(this.files, BLE_IMAGE_ROOT, this.deps.app.bleImage, name, cmd);
   }
 
   /** Asks the image worker for the task's frame data; the task is ready when this request's `CompressDone` says so. */
@@ -187,7 +200,7 @@ export abstract class IssueQueue {
     const request = compressRequest({
       name: dev.name,
       mac: task.mac,
-      dir: app().bleImage,
+      dir: this.deps.app.bleImage,
       dither: task.imgOpt,
       colorType: dev.colorType.code,
       sameTemp: task.isSeat || dev.isSame ? '1' : '0',
@@ -235,9 +248,25 @@ export abstract class IssueQueue {
     this.adapter.close();
   }
 
-  /** A worker that failed to start is started again under its id at the next tick that can run it. */
-  protected respawnLater(id: string): void {
+  /**
+   * A worker whose adapter was not on: it is replaced under the same id at
+   * the next dispatcher tick, and only once the adapter is on, so a failing
+   * adapter can never start worker after worker without a pause.
+   */
+  replaceWorker(id: string): void {
+    const worker = this.workerMap.get(id);
+    if (!worker) return;
+    worker.isolate.kill();
+    this.workerMap.delete(id);
+    this.idleWorkers.delete(id);
     this.pendingSpawns.add(id);
+  }
+
+  /** The worker's job is over (or none was delivered): it may take the next task. */
+  releaseWorker(id: string): void {
+    const worker = this.workerMap.get(id);
+    if (worker) worker.jobToken = null;
+    this.idleWorkers.add(id);
   }
 
   /** One pass over the queue: ready tasks of seen (or already deferred) devices go to idle workers. */
@@ -275,11 +304,7 @@ export abstract class IssueQueue {
       await wait(RESUME_DELAY_MS);
       if (!this.isQueued(task) || task.token !== held) {
         // Dropped (or replaced) meanwhile: nothing is sent, and the worker it held is free again.
-        const worker = this.workerMap.get(retryId);
-        if (worker && worker.jobToken === held) {
-          worker.jobToken = null;
-          this.idleWorkers.add(retryId);
-        }
+        if (this.workerMap.get(retryId)?.jobToken === held) this.releaseWorker(retryId);
         return;
       }
       id = retryId;
@@ -290,10 +315,7 @@ export abstract class IssueQueue {
       task.running = false;
       task.token = null;
       if (this.devWorkerMap.get(task.dev.name) === id) this.devWorkerMap.delete(task.dev.name);
-      if (worker) {
-        worker.jobToken = null;
-        this.idleWorkers.add(id);
-      }
+      if (worker) this.releaseWorker(id);
       return;
     }
     const token = ++this.tokenCounter;
@@ -303,7 +325,7 @@ export abstract class IssueQueue {
       connectJobFor(task, {
         code: this._code,
         port: this._blePort,
-        dir: app().bleImage,
+        dir: this.deps.app.bleImage,
         otaFirmware: this.otaFirmware,
         supportLe2M: this.supportLe2M,
         queued: this.taskQueue.size,
@@ -318,12 +340,19 @@ export abstract class IssueQueue {
     if (task) this.removeTask(task, DevState.normal);
   }
 
-  /** Removes a task, leaving its device in `state`; a worker serving it is told to disconnect. */
-  protected removeTask(task: WaitTask, state: DevState): void {
-    if (this.taskQueue.get(task.mac) !== task) return;
+  /** Takes a task out of the queue, leaving its device in `state`; a failure marks the task failed. */
+  endTask(task: WaitTask, state: DevState): void {
+    if (!this.isQueued(task)) return;
     this.taskQueue.delete(task.mac);
-    const name = task.dev.name;
+    task.failed = state === DevState.fail || state === DevState.keyError;
     task.dev.state.value = state;
+  }
+
+  /** Removes a task as `endTask` does; a worker serving it is told to disconnect, the image worker to forget it. */
+  removeTask(task: WaitTask, state: DevState): void {
+    if (!this.isQueued(task)) return;
+    this.endTask(task, state);
+    const name = task.dev.name;
     const id = this.devWorkerMap.get(name);
     this.devWorkerMap.delete(name);
     if (id !== undefined) this._iosDisconnect(id);
@@ -369,7 +398,7 @@ export abstract class IssueQueue {
   }
 
   /** The image worker's messages: "compress" makes the task of that request ready. */
-  protected onImageMessage(message: ImageWorkerOutbound): void {
+  onImageMessage(message: ImageWorkerOutbound): void {
     if (message.type !== 'compress') return;
     let task = this.taskQueue.get(message.mac);
     if (task?.req !== message.req) task = [...this.taskQueue.values()].find((t) => t.req === message.req);
@@ -383,13 +412,48 @@ export abstract class IssueQueue {
     this.removeTask(task, DevState.fail);
   }
 
-  protected isQueued(task: WaitTask): boolean {
+  isQueued(task: WaitTask): boolean {
     return this.taskQueue.get(task.mac) === task;
   }
 
-  protected moveToEnd(task: WaitTask): void {
+  moveToEnd(task: WaitTask): void {
     this.taskQueue.delete(task.mac);
     this.taskQueue.set(task.mac, task);
+  }
+
+  /** Where the task stands now, worked out from its flags, its place in the queue and the adapter. */
+  phaseOf(task: WaitTask): TaskPhase {
+    return taskPhase({
+      queued: this.isQueued(task),
+      failed: task.failed,
+      running: task.running,
+      held: task.token !== null,
+      ready: task.ready,
+      deferred: task.deferred,
+      adapterWaiting: this.adapterWait.value !== null,
+    });
+  }
+
+  /**
+   * Gives a device its new MAC, and its queued task the same key (at the end
+   * of the queue). A task already queued under that MAC for another device is
+   * left alone.
+   */
+  moveDevice(dev: DeviceBean, mac: string): void {
+    const task = this.taskQueue.get(dev.mac);
+    if (task && task.dev === dev) {
+      const other = this.taskQueue.get(mac);
+      if (other && other !== task) {
+        printE(`${dev.name} moved to ${mac}, which another device's task holds; its task stays under ${dev.mac}`);
+      } else {
+        this.taskQueue.delete(task.mac);
+        task.mac = mac;
+        this.taskQueue.set(mac, task);
+      }
+      task.pendingMac = null;
+    }
+    dev.mac = mac;
+    printW(`发现Mac变更设备：${dev.name}`);
   }
 
   /** Takes the idle worker added last. */

@@ -54,6 +54,8 @@ export class WaitTask {
   token: number | null = null;
   /** A new MAC seen while the task ran, applied when its job ends. */
   pendingMac: string | null = null;
+  /** It left the queue through a failure; meaningful only once it is no longer queued. */
+  failed = false;
 
   constructor(
     readonly dev: DeviceBean,

@@ -1,13 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blueServerLink } from '@/app/startup/deviceLink';
 import { createDefaultSimCentral } from '@/platform/sim';
 import { BlueServer } from '@/service/BlueServer';
 import { locator } from '@/service/locator';
+import { startServices, stopServices } from '../../service/blue/services';
 import { memoryPlatform } from '../helpers';
 
+// The services the device link is made with, registered as start-up leaves them.
+beforeEach(async () => {
+  await startServices();
+});
 afterEach(() => {
   locator.find(BlueServer)?.dispose();
-  locator.reset();
+  stopServices();
   vi.useRealTimers();
 });
 
