@@ -14,9 +14,11 @@ import { fixedScreen } from '@/platform/ScreenMetrics';
 import { ResourceImageProvider } from '@/render/images';
 import { NodeCanvasFactory } from '@/render/node/nodeCanvas';
 import { AppService, BLE_IMAGE_ROOT } from '@/service/AppService';
+import { BlueServer } from '@/service/BlueServer';
 import { DivTypeService } from '@/service/DivTypeService';
 import { HiveService } from '@/service/HiveService';
 import { locator } from '@/service/locator';
+import { NfcService } from '@/service/NfcService';
 import { UserService } from '@/service/UserService';
 import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
 import { devicePicturePath } from '@/workers/bleImageFolder';
@@ -70,6 +72,10 @@ export async function startRoadServices(): Promise<RoadServices> {
         },
         kernels: () => 'null',
         toast: (message) => toasts.push(message),
+        // Each road test makes the queue or the NFC exchange it drives; they are found when an issue starts.
+        queue: () => locator.get(BlueServer),
+        nfcWrite: (result, same) => locator.get(NfcService).startNfcWrite(result, same),
+        pictureFolder: () => app.bleImage,
       },
     }),
   );

@@ -4,10 +4,11 @@ import { AppService } from '@/service/AppService';
 import { BlueServer } from '@/service/BlueServer';
 import { DivTypeService, type FontImportUi } from '@/service/DivTypeService';
 import { HiveService } from '@/service/HiveService';
+import { PerfKey } from '@/service/hive/boxes';
 import { hive, locator, user } from '@/service/locator';
 import { NfcService, type NfcUi } from '@/service/NfcService';
 import { TemplateService } from '@/service/TemplateService';
-import { UserService, type LoadingUi, type UserServiceUi } from '@/service/UserService';
+import { UserService, type IssueDeps, type LoadingUi, type UserServiceUi } from '@/service/UserService';
 import { printD, printI, printW } from '@/utils/DynamicX';
 import { issueCapture, type CaptureDrawing } from './issueCapture';
 
@@ -86,7 +87,15 @@ export async function initServices(deps: ServiceDeps): Promise<void> {
   });
 
   await step('UserService', () => {
-    const issue = { loading: sharedOverlay, ...(deps.drawing && { capture: issueCapture(platform, deps.drawing) }) };
+    const issue: IssueDeps = {
+      loading: sharedOverlay,
+      ...(deps.drawing && { capture: issueCapture(platform, deps.drawing) }),
+      // The queue and the NFC exchange are made after the builders: each is looked up when an issue starts.
+      queue: () => locator.get(BlueServer),
+      nfcWrite: (result, same) => locator.get(NfcService).startNfcWrite(result, same),
+      kernels: () => hive().getPerf(PerfKey.imageKernels),
+      pictureFolder: () => app.bleImage,
+    };
     const service = locator.register(UserService, new UserService({ ui: deps.userUi, pickers: platform.pickers, issue }));
     service.onInit();
     return service;
