@@ -11,6 +11,7 @@ import { decodeAdvertisement, signPayload } from './blue/advertisement';
 import { SCAN_MIN_RUN_S, SCAN_REMOVE_IF_GONE_MS, SCAN_SERVICE_UUID } from './blue/constants';
 import { depsFromPlatform, type BlueServerDeps, type BlueServices } from './blue/deps';
 import { IssueQueue } from './blue/IssueQueue';
+import { ScanListenerSlot, type ScanListener } from './blue/scanListeners';
 import { TaskResults } from './blue/TaskResults';
 import type { TaskPhase } from './blue/taskPhase';
 import type { BleIsolate, DeliverOptions, WaitTask } from './blue/WaitTask';
@@ -22,9 +23,7 @@ export type { DeliverOptions } from './blue/IssueQueue';
 export { ADAPTER_WAIT_TEXT, type AdapterWait } from './blue/adapterGate';
 export { WaitTask, type BleIsolate } from './blue/WaitTask';
 export type { TaskPhase } from './blue/taskPhase';
-
-/** Called with each non-empty batch of scan results. */
-export type ScanListener = (batch: ScanResult[]) => void;
+export { ScanListenerSlot, type ScanListener } from './blue/scanListeners';
 
 export interface ScanTaskOptions {
   /** Device adding's listener; kept until a page clears `addListener`. */
@@ -52,8 +51,10 @@ export class BlueServer {
   readonly serviceUuid = SCAN_SERVICE_UUID;
   /** To the scan-result stream, for the whole run. */
   addSubscription: Unsubscribe | null = null;
-  addListener: ScanListener | null = null;
-  onlineListener: ScanListener | null = null;
+  /** Device adding's listener; setting one gives back its unsubscribe. */
+  readonly addSlot = new ScanListenerSlot();
+  /** Display management's listener, called before the adding one; setting one gives back its unsubscribe. */
+  readonly onlineSlot = new ScanListenerSlot();
   /** When the running scan was started (ms since the epoch); null after a scheduled stop. */
   scanStartTime: number | null = null;
   /** The scheduled stop; cleared by `startScanTask`, which makes it do nothing. */
@@ -202,6 +203,13 @@ export class BlueServer {
   _iosDisconnect(id: string): void {
     this.queue._iosDisconnect(id);
   }
+  get addListener(): ScanListener | null {
+    return this.addSlot.listener;
+  }
+  get onlineListener(): ScanListener | null {
+    return this.onlineSlot.listener;
+  }
+
   /** Puts a task back after a job (see `TaskResults.retry`). */
   retry(mac: string, repeat: boolean, errorIndex: number | null): Promise<void> {
     return this.results.retry(mac, repeat, errorIndex);
@@ -238,7 +246,7 @@ export class BlueServer {
 
   /** Clears the adding listener and ends the scan subscription; the image worker, which lives as long as the service, ends too. */
   dispose(): void {
-    this.addListener = null;
+    this.addSlot.clear();
     this.addSubscription?.();
     this.addSubscription = null;
     this.queue._imgPort?.terminate();
@@ -247,17 +255,21 @@ export class BlueServer {
   private onScanBatch(batch: ScanResult[]): void {
     if (batch.length === 0) return;
     try {
-      this.onlineListener?.(batch);
-      this.addListener?.(batch);
+      this.onlineSlot.listener?.(batch);
+      this.addSlot.listener?.(batch);
     } catch (error) {
       printE(`scan listener: ${reason(error)}`);
     }
   }
 
-  /** Registers the given listeners and makes sure a scan runs (once the adapter is on). */
+  /**
+   * Puts the given listeners in their slots and makes sure a scan runs (once
+   * the adapter is on). A page that takes its listener out again when it
+   * leaves sets it through its slot instead, which gives back the unsubscribe.
+   */
   startScanTask({ add, online }: ScanTaskOptions = {}): Promise<void> {
-    if (add) this.addListener = add;
-    if (online) this.onlineListener = online;
+    if (add) this.addSlot.set(add);
+    if (online) this.onlineSlot.set(online);
     this.cancelPendingStop();
     this.scanStartTime = this.now();
     const central = this.central;

@@ -14,7 +14,8 @@ export const blueServerLink: DeviceLinkSeam = {
   addDeviceClosed() {
     const server = locator.find(BlueServer);
     if (!server) return;
-    server.addListener = null;
+    // The adding page is gone, whoever set the listener last.
+    server.addSlot.clear();
     server.stopScanTask();
   },
 };
