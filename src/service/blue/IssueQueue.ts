@@ -296,7 +296,6 @@ export class IssueQueue {
     if (retryId === undefined) {
       const taken = this.takeIdle();
       if (taken === undefined) return;
-      task.running = true;
       id = taken;
       this.devWorkerMap.set(task.dev.name, id);
     } else {
@@ -319,7 +318,9 @@ export class IssueQueue {
       return;
     }
     const token = ++this.tokenCounter;
+    // The token first: a row never sees a running task without its job.
     task.token = token;
+    task.running = true;
     worker.jobToken = token;
     worker.port.postMessage(
       connectJobFor(task, {
@@ -340,11 +341,11 @@ export class IssueQueue {
     if (task) this.removeTask(task, DevState.normal);
   }
 
-  /** Takes a task out of the queue, leaving its device in `state`; a failure marks the task failed. */
+  /** Takes a task out of the queue for good, leaving its device in `state`. */
   endTask(task: WaitTask, state: DevState): void {
     if (!this.isQueued(task)) return;
+    task.ended = state === DevState.fail || state === DevState.keyError ? 'failed' : 'done';
     this.taskQueue.delete(task.mac);
-    task.failed = state === DevState.fail || state === DevState.keyError;
     task.dev.state.value = state;
   }
 
@@ -392,8 +393,7 @@ export class IssueQueue {
     this.stopDispatcher();
     this.repeatMode.value = false;
     this.closeConnectedDevs();
-    for (const task of this.taskQueue.values()) task.dev.state.value = DevState.normal;
-    this.taskQueue.clear();
+    for (const task of [...this.taskQueue.values()]) this.endTask(task, DevState.normal);
     printI('关闭所有任务');
   }
 
@@ -424,8 +424,7 @@ export class IssueQueue {
   /** Where the task stands now, worked out from its flags, its place in the queue and the adapter. */
   phaseOf(task: WaitTask): TaskPhase {
     return taskPhase({
-      queued: this.isQueued(task),
-      failed: task.failed,
+      ended: task.ended,
       running: task.running,
       held: task.token !== null,
       ready: task.ready,

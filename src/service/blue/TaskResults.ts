@@ -123,8 +123,6 @@ export class TaskResults {
     if (task) {
       task.resumes = 0;
       task.errorIndex = null;
-      // No job holds it any more, whatever comes next.
-      task.token = null;
     }
     this.queue.releaseWorker(message.id);
     printI(`连接断开: ${mac}`);
@@ -154,6 +152,8 @@ export class TaskResults {
       this.queue.endTask(task, DevState.success);
       return;
     }
+    // No job holds it now; it waits to be tried again.
+    task.token = null;
     void this.retry(mac, message.complete ? this.repeatMode.value : false, errorIndex);
   }
 

@@ -7,10 +7,11 @@ export type TaskPhase = 'waiting' | 'preparing' | 'ready' | 'running' | 'deferre
 
 /** The facts a phase is worked out from. */
 export interface PhaseFlags {
-  /** The task is still in the queue. */
-  queued: boolean;
-  /** It left the queue through a failure (retry limit, refused key or text, no data). */
-  failed: boolean;
+  /**
+   * How it left the queue: done (completed, or dropped by the operator) or
+   * failed (retry limit, refused key or text, no data); null while queued.
+   */
+  ended: 'done' | 'failed' | null;
   /** A worker holds it, or it waits to be tried again. */
   running: boolean;
   /** A worker's job holds it now (a resumption in wait included). */
@@ -24,7 +25,7 @@ export interface PhaseFlags {
 }
 
 export function taskPhase(flags: PhaseFlags): TaskPhase {
-  if (!flags.queued) return flags.failed ? 'failed' : 'done';
+  if (flags.ended !== null) return flags.ended;
   if (flags.running) return flags.held ? 'running' : 'waiting';
   if (!flags.ready) return 'preparing';
   if (flags.adapterWaiting) return 'waiting';
