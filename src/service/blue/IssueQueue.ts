@@ -105,6 +105,8 @@ export class IssueQueue {
   /** Worker ids to start (or start again after a `WorkerFail`) at the next tick that can run workers. */
   private readonly pendingSpawns = new Set<string>();
   private readonly adapter: AdapterGate;
+  /** Device name → its latest command write; the next write of that device waits for it. */
+  private readonly commandWrites = new Map<string, Promise<CommandPlacement>>();
 
   constructor(private readonly deps: IssueQueueDeps) {
     this.files = deps.files;
@@ -168,16 +170,26 @@ export class IssueQueue {
   private prepare(task: WaitTask): void {
     if (task.cmd !== null) {
       task.ready = false;
+      const name = task.dev.name;
       const cmd = task.cmd;
-      this._createCommand(task.dev.name, cmd).then(
+      // Each write replaces the device's whole folder: two at once would break each other, and an
+      // earlier one that ends first must not let a worker read the folder while the next is rewriting it.
+      const write = (this.commandWrites.get(name) ?? Promise.resolve()).catch(() => undefined).then(() => this._createCommand(name, cmd));
+      this.commandWrites.set(name, write);
+      const latest = (): boolean => {
+        if (this.commandWrites.get(name) !== write) return false;
+        this.commandWrites.delete(name);
+        return true;
+      };
+      write.then(
         (placement) => {
-          if (!this.isQueued(task)) return;
+          if (!latest() || !this.isQueued(task)) return;
           task.cmdText = placement.cmdText;
           task.ready = true;
         },
         (error: unknown) => {
-          printE(`the command file of ${task.dev.name} could not be written: ${reason(error)}`);
-          if (this.isQueued(task)) this.removeTask(task, DevState.fail);
+          printE(`the command file of ${name} could not be written: ${reason(error)}`);
+          if (latest() && this.isQueued(task)) this.removeTask(task, DevState.fail);
         },
       );
     } else if (task.ota) {
