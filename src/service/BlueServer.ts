@@ -125,18 +125,18 @@ export class BlueServer {
     this.queue.otaFirmware = payload;
   }
   get workerMap(): Map<string, BleIsolate> {
-    return this.queue.workerMap;
+    return this.queue.pool.workerMap;
   }
   /** Device name → the id of the worker serving its job. */
   get devWorkerMap(): Map<string, string> {
     return this.queue.devWorkerMap;
   }
   get idleWorkers(): Set<string> {
-    return this.queue.idleWorkers;
+    return this.queue.pool.idleWorkers;
   }
   /** Workers spawned since the last `closeConnectedDevs`. */
   get workerCount(): number {
-    return this.queue.workerCount;
+    return this.queue.pool.workerCount;
   }
   /** Why the queued tasks cannot run now; null while workers can run (and whenever the queue is idle). */
   get adapterWait(): Ref<AdapterWait | null> {

@@ -14,8 +14,6 @@ import {
   compressClean,
   compressRemove,
   compressRequest,
-  disconnectJob,
-  nextWorkerId,
   type BleWorkerOutbound,
   type CommandPlacement,
   type ImageWorkerOutbound,
@@ -34,7 +32,8 @@ import { AdapterGate, type AdapterWait } from './adapterGate';
 import type { BleWorkerSpawn, BlueAppState, BlueStore } from './deps';
 import { connectJobFor } from './connectJobFor';
 import { taskPhase, type TaskPhase } from './taskPhase';
-import { WaitTask, type BleIsolate, type DeliverOptions } from './WaitTask';
+import { WorkerPool } from './WorkerPool';
+import { WaitTask, type DeliverOptions } from './WaitTask';
 
 export type { DeliverOptions } from './WaitTask';
 
@@ -77,13 +76,10 @@ export class IssueQueue {
   readonly repeatMode: Ref<boolean> = ref(false);
   /** The firmware payload sent with every firmware-update task. */
   otaFirmware: number[] = [];
-  readonly workerMap = new Map<string, BleIsolate>();
+  /** The BLE workers. */
+  readonly pool: WorkerPool;
   /** Device name → the id of the worker serving its job. */
   readonly devWorkerMap = new Map<string, string>();
-  /** Idle workers; a set, so no id is in it twice. The last one added is taken first. */
-  readonly idleWorkers = new Set<string>();
-  /** Workers spawned since the last `closeConnectedDevs`. */
-  workerCount = 0;
   /** Why the queued tasks cannot run now; null while workers can run (and whenever the queue is idle). */
   readonly adapterWait: Ref<AdapterWait | null>;
   /** MACs of known devices seen by the scan. */
@@ -97,13 +93,9 @@ export class IssueQueue {
 
   private readonly files: FileStore;
   private readonly now: () => number;
-  private readonly spawnWorker: BleWorkerSpawn | null;
   private readonly kernels: () => string;
-  private readonly idClock: UniqueClock;
   private readonly reqClock = new UniqueClock(() => 0);
   private tokenCounter = 0;
-  /** Worker ids to start (or start again after a `WorkerFail`) at the next tick that can run workers. */
-  private readonly pendingSpawns = new Set<string>();
   private readonly adapter: AdapterGate;
   /** Device name → its latest command write; the next write of that device waits for it. */
   private readonly commandWrites = new Map<string, Promise<CommandPlacement>>();
@@ -111,14 +103,14 @@ export class IssueQueue {
   constructor(private readonly deps: IssueQueueDeps) {
     this.files = deps.files;
     this.now = deps.now ?? Date.now;
-    this.idClock = new UniqueClock(this.now);
     this.kernels = deps.kernels ?? (() => deps.hive.getPerf(PerfKey.imageKernels));
     const central = deps.central;
-    this.spawnWorker =
+    const spawnWorker =
       deps.spawnWorker ?? (central ? (start) => spawnBleWorker(start, { central, files: deps.files, root: BLE_IMAGE_ROOT, now: this.now }) : null);
     // Each report is handled after the sender's own step, never inside it.
     this._blePort = { postMessage: (message) => queueMicrotask(() => deps.onReport(message)) };
-    this.adapter = new AdapterGate(central, this.spawnWorker !== null, deps.wakeLock);
+    this.pool = new WorkerPool(spawnWorker, this._blePort, this.now);
+    this.adapter = new AdapterGate(central, this.pool.canSpawn, deps.wakeLock);
     this.adapterWait = this.adapter.reason;
   }
 
@@ -142,14 +134,7 @@ export class IssueQueue {
       task = shallowReactive(new WaitTask(device, device.mac, { cmd, ota, isSeat, imgOpt }));
       this.taskQueue.set(task.mac, task);
     }
-    const limit = this.workerLimit(task);
-    if (this.workerCount < limit && this.workerCount < this.taskQueue.size) {
-      this.workerCount += 1;
-      const id = nextWorkerId(this.idClock);
-      // A worker started now would only fail: it waits until the adapter is on.
-      if (this.adapter.current() === null) this._createIsolate(id);
-      else this.pendingSpawns.add(id);
-    }
+    this.pool.grow(this.workerLimit(task), this.taskQueue.size, this.adapter.current() === null);
     this.prepare(task);
     if (this.dispatchTimer === null) {
       this.deps.stopScan();
@@ -223,19 +208,9 @@ export class IssueQueue {
     if (!this._imgPort?.post(request)) printE(`the image worker is not running; ${dev.name} gets no frame data`);
   }
 
-  /** Spawns a BLE worker; it is recorded before it can report, so its "idle" always finds its record. */
+  /** Spawns a BLE worker under that id. */
   _createIsolate(id: string): void {
-    if (!this.spawnWorker) {
-      printE('no BLE adapter on this platform: no worker can be started');
-      return;
-    }
-    try {
-      const isolate = this.spawnWorker({ id, port: this._blePort });
-      this.workerMap.set(id, { isolate, port: null, jobToken: null, closing: null });
-      isolate.started.catch((error: unknown) => printE(`BLE worker ${id}: ${reason(error)}`));
-    } catch (error) {
-      printE(`BLE worker ${id} could not be started: ${reason(error)}`);
-    }
+    this.pool.spawn(id);
   }
 
   private tick(): void {
@@ -247,10 +222,7 @@ export class IssueQueue {
     }
     this.adapter.update();
     if (this.adapterWait.value !== null) return;
-    for (const id of [...this.pendingSpawns]) {
-      this.pendingSpawns.delete(id);
-      this._createIsolate(id);
-    }
+    this.pool.spawnPending();
     void this._connectTask();
   }
 
@@ -260,35 +232,15 @@ export class IssueQueue {
     this.adapter.close();
   }
 
-  /**
-   * A worker whose adapter was not on: it is replaced under the same id at
-   * the next dispatcher tick, and only once the adapter is on, so a failing
-   * adapter can never start worker after worker without a pause.
-   */
-  replaceWorker(id: string): void {
-    const worker = this.workerMap.get(id);
-    if (!worker) return;
-    worker.isolate.kill();
-    this.workerMap.delete(id);
-    this.idleWorkers.delete(id);
-    this.pendingSpawns.add(id);
-  }
-
-  /** The worker's job is over (or none was delivered): it may take the next task. */
-  releaseWorker(id: string): void {
-    const worker = this.workerMap.get(id);
-    if (worker) worker.jobToken = null;
-    this.idleWorkers.add(id);
-  }
 
   /** One pass over the queue: ready tasks of seen (or already deferred) devices go to idle workers. */
   async _connectTask(): Promise<void> {
-    if (this.idleWorkers.size === 0) return;
+    if (this.pool.idleWorkers.size === 0) return;
     for (const task of [...this.taskQueue.values()]) {
       if (!this.isQueued(task) || task.running || !task.ready) continue;
       if (this.onlineMacs.includes(task.mac) || task.deferred) {
         await this._isolateWrite(task.mac);
-        if (this.idleWorkers.size === 0) return;
+        if (this.pool.idleWorkers.size === 0) return;
       } else {
         this.moveToEnd(task);
         task.deferred = true;
@@ -306,7 +258,7 @@ export class IssueQueue {
     if (!task) return;
     let id: string;
     if (retryId === undefined) {
-      const taken = this.takeIdle();
+      const taken = this.pool.takeIdle();
       if (taken === undefined) return;
       id = taken;
       this.devWorkerMap.set(task.dev.name, id);
@@ -315,18 +267,18 @@ export class IssueQueue {
       await wait(RESUME_DELAY_MS);
       if (!this.isQueued(task) || task.token !== held) {
         // Dropped (or replaced) meanwhile: nothing is sent, and the worker it held is free again.
-        if (this.workerMap.get(retryId)?.jobToken === held) this.releaseWorker(retryId);
+        if (this.pool.workerMap.get(retryId)?.jobToken === held) this.pool.release(retryId);
         return;
       }
       id = retryId;
     }
-    const worker = this.workerMap.get(id);
+    const worker = this.pool.workerMap.get(id);
     if (!worker || worker.port === null) {
       printW(`BLE worker ${id} cannot take the task of ${task.dev.name}; it goes back to the queue`);
       task.running = false;
       task.token = null;
       if (this.devWorkerMap.get(task.dev.name) === id) this.devWorkerMap.delete(task.dev.name);
-      if (worker) this.releaseWorker(id);
+      if (worker) this.pool.release(id);
       return;
     }
     const token = ++this.tokenCounter;
@@ -374,21 +326,14 @@ export class IssueQueue {
 
   /** Sends `DisconnectJob` to a worker that exists and whose port is known. */
   _iosDisconnect(id: string): void {
-    const worker = this.workerMap.get(id);
-    if (!worker?.port) return;
-    worker.closing = worker.jobToken;
-    worker.port.postMessage(disconnectJob());
+    this.pool.disconnect(id);
   }
 
   /** Ends every worker at once. Tasks stay queued; none is left marked as held by a worker. */
   closeConnectedDevs(): void {
-    for (const worker of this.workerMap.values()) worker.isolate.kill();
-    this.workerMap.clear();
+    this.pool.closeAll();
     this._imgPort?.post(compressClean());
-    this.idleWorkers.clear();
     this.devWorkerMap.clear();
-    this.pendingSpawns.clear();
-    this.workerCount = 0;
     this.queueActive.value = false;
     for (const task of this.taskQueue.values()) {
       if (task.token !== null) {
@@ -465,13 +410,5 @@ export class IssueQueue {
     }
     dev.mac = mac;
     printW(`发现Mac变更设备：${dev.name}`);
-  }
-
-  /** Takes the idle worker added last. */
-  private takeIdle(): string | undefined {
-    let last: string | undefined;
-    for (const id of this.idleWorkers) last = id;
-    if (last !== undefined) this.idleWorkers.delete(last);
-    return last;
   }
 }

@@ -19,6 +19,7 @@ import { MAX_RESUMES, MAX_RETRIES, RENAME_COMMAND, REPEAT_DELAY_MS, RETRY_DELAY_
 import type { BlueStore } from './deps';
 import { wait, type IssueQueue } from './IssueQueue';
 import type { WaitTask } from './WaitTask';
+import type { WorkerPool } from './WorkerPool';
 
 const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -26,21 +27,10 @@ const reason = (error: unknown): string => (error instanceof Error ? error.messa
 const FIRST_RESUMABLE_INDEX = 1;
 
 /** What the result handler needs of the queue and its worker pool. */
-export type ResultQueue = Pick<
-  IssueQueue,
-  | 'taskQueue'
-  | 'workerMap'
-  | 'devWorkerMap'
-  | 'repeatMode'
-  | '_isolateWrite'
-  | '_createImg'
-  | 'releaseWorker'
-  | 'replaceWorker'
-  | 'endTask'
-  | 'isQueued'
-  | 'moveToEnd'
-  | 'moveDevice'
->;
+export interface ResultQueue
+  extends Pick<IssueQueue, 'taskQueue' | 'devWorkerMap' | 'repeatMode' | '_isolateWrite' | '_createImg' | 'endTask' | 'isQueued' | 'moveToEnd' | 'moveDevice'> {
+  readonly pool: Pick<WorkerPool, 'workerMap' | 'release' | 'replace'>;
+}
 
 /** What the result handler is given besides the queue. */
 export interface TaskResultsDeps {
@@ -94,7 +84,7 @@ export class TaskResults {
 
   /** The end of a job. Reports of any job but the one the worker holds are stale and dropped. */
   private onDisconnect(message: WorkerDisconnect): void {
-    const worker = this.queue.workerMap.get(message.id);
+    const worker = this.queue.pool.workerMap.get(message.id);
     if (!worker || worker.jobToken !== message.token) {
       printW(`stale report of BLE worker ${message.id} for ${message.mac} dropped`);
       return;
@@ -124,7 +114,7 @@ export class TaskResults {
       task.resumes = 0;
       task.errorIndex = null;
     }
-    this.queue.releaseWorker(message.id);
+    this.queue.pool.release(message.id);
     printI(`连接断开: ${mac}`);
     if (!task) return;
 
@@ -231,24 +221,24 @@ export class TaskResults {
   }
 
   private onIdle(message: WorkerIdle): void {
-    const worker = this.queue.workerMap.get(message.id);
+    const worker = this.queue.pool.workerMap.get(message.id);
     if (!worker) return;
     worker.port = message.port;
-    this.queue.releaseWorker(message.id);
+    this.queue.pool.release(message.id);
   }
 
   private onFail(message: WorkerFail): void {
-    this.queue.replaceWorker(message.id);
+    this.queue.pool.replace(message.id);
   }
 
   private onClose(message: WorkerClose): void {
-    const worker = this.queue.workerMap.get(message.id);
+    const worker = this.queue.pool.workerMap.get(message.id);
     if (!worker) return;
     const closing = worker.closing;
     worker.closing = null;
     // A newer job may already hold the worker (its earlier job ended before the disconnect arrived).
     if (worker.jobToken !== null && worker.jobToken !== closing) return;
-    this.queue.releaseWorker(message.id);
+    this.queue.pool.release(message.id);
   }
 
   /** A MAC change seen while the task ran takes effect now that its job has ended. */
