@@ -26,7 +26,7 @@ export type { TaskPhase } from './blue/taskPhase';
 export { ScanListenerSlot, type ScanListener } from './blue/scanListeners';
 
 export interface ScanTaskOptions {
-  /** Device adding's listener; kept until a page clears `addListener`. */
+  /** Device adding's listener; kept until its slot is emptied. */
   add?: ScanListener;
   /** Display management's listener (`onlineCallBack`), called before `add`. */
   online?: ScanListener;
@@ -96,7 +96,7 @@ export class BlueServer {
     return locator.register(BlueServer, new BlueServer(depsFromPlatform(platform, services, extra)));
   }
 
-  // The queue's state and operations, under the names pages and callers use.
+  // The queue holds this state; pages and callers keep reaching it under these names.
 
   /** MAC → task, in queue order. */
   get taskQueue(): Map<string, WaitTask> {

@@ -1,4 +1,3 @@
-import type { Ref } from 'vue';
 import type { DeviceBean } from '@/app/data/DeviceBean';
 import { DevState } from '@/app/data/enum';
 import { safeSegment } from '@/platform/FileStore';
@@ -49,14 +48,12 @@ export interface TaskResultsDeps {
  */
 export class TaskResults {
   private readonly now: () => number;
-  private readonly repeatMode: Ref<boolean>;
 
   constructor(
     private readonly queue: ResultQueue,
     private readonly deps: TaskResultsDeps,
   ) {
     this.now = deps.now ?? Date.now;
-    this.repeatMode = queue.repeatMode;
   }
 
   /** The handler of the workers' shared port: one report at a time. */
@@ -138,13 +135,13 @@ export class TaskResults {
       printE(`${dev.name}: its key, seat or command text cannot be sent to a sign; the task fails`);
       return;
     }
-    if (message.complete && !this.repeatMode.value) {
+    if (message.complete && !this.queue.repeatMode.value) {
       this.queue.endTask(task, DevState.success);
       return;
     }
     // No job holds it now; it waits to be tried again.
     task.token = null;
-    void this.retry(mac, message.complete ? this.repeatMode.value : false, errorIndex);
+    void this.retry(mac, message.complete ? this.queue.repeatMode.value : false, errorIndex);
   }
 
   /**
