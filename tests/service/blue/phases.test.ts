@@ -69,14 +69,14 @@ async function roadTo(options: Partial<SimSignOptions>, scanFirst: boolean): Pro
   return { sign, device, expected };
 }
 
-/** Issues the device and records each phase its task takes, until its row would show an end. */
-async function phasesOf(road: Road, midway: () => void = () => undefined): Promise<TaskPhase[]> {
+/** Issues the device and records each phase its task takes, until its row would show an end; `midway` runs first. */
+async function phasesOf(road: Road, midway: () => Promise<void> = async () => undefined): Promise<TaskPhase[]> {
   road.device.state.value = DevState.waiting;
   server.generateAndDeliverData(road.device, { imgOpt: false });
   const task = server.taskQueue.get(road.device.mac)!;
   const phases: TaskPhase[] = [];
   const stop = watch(() => server.phaseOf(task), (phase) => phases.push(phase), { immediate: true, flush: 'sync' });
-  midway();
+  await midway();
   await advanceUntil(() => phases.at(-1) === 'done' || phases.at(-1) === 'failed', 120_000, 10);
   stop();
   return phases;
@@ -105,12 +105,11 @@ describe('the phases of a task on a simulated sign', () => {
   it('with the adapter off a ready task waits, and runs once the adapter is on', async () => {
     const road = await roadTo({}, true);
     central.setAdapterState('off');
-    const phases = await phasesOf(road, () => {
-      void (async () => {
-        await advanceUntil(() => server.taskQueue.get(road.device.mac)?.ready === true, 10_000, 10);
-        await settle(3000);
-        central.setAdapterState('on');
-      })();
+    const phases = await phasesOf(road, async () => {
+      await advanceUntil(() => server.taskQueue.get(road.device.mac)?.ready === true, 10_000, 10);
+      await settle(3000);
+      expect(road.sign.pictureCount).toBe(0);
+      central.setAdapterState('on');
     });
     expect(phases).toEqual(['preparing', 'waiting', 'ready', 'running', 'done']);
     expect(sameBytes(road.sign.displayed().rgba, road.expected)).toBe(true);
