@@ -53,11 +53,14 @@ describe('the device link as start-up connects it', () => {
     await blueServerLink.start(platform);
     const device = await addDevice({ name: 'L1', mac: 'C0:00:00:00:05:01' });
     let done = false;
+    let failure: unknown = null;
     const overlay = { showLoading: async () => undefined, dismissLoading: async () => undefined };
     void user()
       .createCommandQueue(overlay, [device], 'CMD2')
+      .catch((error: unknown) => (failure = error))
       .finally(() => (done = true));
     await advanceUntil(() => done, 5_000, 10);
+    expect(failure).toBeNull();
     expect(locator.get(BlueServer).taskQueue.get(device.mac)?.cmd).toBe('CMD2');
     locator.get(BlueServer).closeAllQueue();
   });
