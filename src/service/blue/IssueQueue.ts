@@ -232,7 +232,6 @@ export class IssueQueue {
     this.adapter.close();
   }
 
-
   /** One pass over the queue: ready tasks of seen (or already deferred) devices go to idle workers. */
   async _connectTask(): Promise<void> {
     if (this.pool.idleWorkers.size === 0) return;
