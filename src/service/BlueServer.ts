@@ -1,3 +1,4 @@
+import type { Ref } from 'vue';
 import type { DeviceBean } from '@/app/data/DeviceBean';
 import { buildSettings } from '@/config/buildSettings';
 import type { BleCentral, ScanResult, Unsubscribe } from '@/platform/BleCentral';
@@ -5,23 +6,28 @@ import type { Platform } from '@/platform/Platform';
 import { printE, printI } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { ImageWorkerHost, imageWorkerSpawnFor } from '@/workers/imageWorker';
+import type { BleWorkerOutbound, CommandPlacement, SendPort } from '@/workers/messages';
+import type { AdapterWait } from './blue/adapterGate';
 import { decodeAdvertisement, signPayload } from './blue/advertisement';
 import { SCAN_MIN_RUN_S, SCAN_REMOVE_IF_GONE_MS, SCAN_SERVICE_UUID } from './blue/constants';
-import { depsFromPlatform, type BlueServerDeps } from './blue/deps';
+import { depsFromPlatform, type BlueServerDeps, type BlueServices } from './blue/deps';
+import { IssueQueue } from './blue/IssueQueue';
+import { ScanListenerSlot, type ScanListener } from './blue/scanListeners';
 import { TaskResults } from './blue/TaskResults';
-import { locator, user } from './locator';
+import type { TaskPhase } from './blue/taskPhase';
+import type { BleIsolate, DeliverOptions, WaitTask } from './blue/WaitTask';
+import { locator } from './locator';
 
 export { decodeAdvertisement, AdvertisementError, SIGN_COMPANY_ID, type Advertisement } from './blue/advertisement';
-export type { BlueServerDeps, BleWorkerSpawn } from './blue/deps';
+export type { BlueServerDeps, BlueServices, BleWorkerSpawn } from './blue/deps';
 export type { DeliverOptions } from './blue/IssueQueue';
 export { ADAPTER_WAIT_TEXT, type AdapterWait } from './blue/adapterGate';
 export { WaitTask, type BleIsolate } from './blue/WaitTask';
-
-/** Called with each non-empty batch of scan results. */
-export type ScanListener = (batch: ScanResult[]) => void;
+export type { TaskPhase } from './blue/taskPhase';
+export { ScanListenerSlot, type ScanListener } from './blue/scanListeners';
 
 export interface ScanTaskOptions {
-  /** Device adding's listener; kept until a page clears `addListener`. */
+  /** Device adding's listener; kept until its slot is emptied. */
   add?: ScanListener;
   /** Display management's listener (`onlineCallBack`), called before `add`. */
   online?: ScanListener;
@@ -37,34 +43,175 @@ const LOW_BATTERY = 0;
 /**
  * The device link: the BLE scan that marks known devices as seen and keeps
  * their records up to date from their advertisements, and the issue queue
- * with its workers (see `IssueQueue` and `TaskResults`).
+ * with its workers (`queue`), whose reports its result handler (`results`)
+ * acts on.
  */
-export class BlueServer extends TaskResults {
+export class BlueServer {
   readonly serviceUuid = SCAN_SERVICE_UUID;
   /** To the scan-result stream, for the whole run. */
   addSubscription: Unsubscribe | null = null;
-  addListener: ScanListener | null = null;
-  onlineListener: ScanListener | null = null;
+  /** Device adding's listener; setting one gives back its unsubscribe. */
+  readonly addSlot = new ScanListenerSlot();
+  /** Display management's listener, called before the adding one; setting one gives back its unsubscribe. */
+  readonly onlineSlot = new ScanListenerSlot();
   /** When the running scan was started (ms since the epoch); null after a scheduled stop. */
   scanStartTime: number | null = null;
   /** The scheduled stop; cleared by `startScanTask`, which makes it do nothing. */
   pendingStop: PendingStop | null = null;
 
+  /** The issue queue, its data and its worker pool. */
+  readonly queue: IssueQueue;
+  /** What the workers' reports lead to. */
+  readonly results: TaskResults;
+
   private readonly central: BleCentral | null;
   private readonly toast: (message: string) => void;
+  private readonly now: () => number;
   /** A start that waits for the adapter; later starts join it instead of piling up. */
   private scanStarting: Promise<void> | null = null;
   private started = false;
 
-  constructor(deps: BlueServerDeps) {
-    super(deps);
+  constructor(private readonly deps: BlueServerDeps) {
     this.central = deps.central;
     this.toast = deps.toast ?? ((message) => printI(message));
+    this.now = deps.now ?? Date.now;
+    this.queue = new IssueQueue({
+      central: deps.central,
+      files: deps.files,
+      wakeLock: deps.wakeLock,
+      app: deps.app,
+      hive: deps.hive,
+      spawnWorker: deps.spawnWorker,
+      kernels: deps.kernels,
+      now: this.now,
+      stopScan: () => this.stopScanTask(),
+      onReport: (raw) => this.results.handle(raw),
+    });
+    this.results = new TaskResults(this.queue, { hive: deps.hive, devices: deps.devices, now: this.now });
   }
 
-  /** Creates the service on the platform's adapters and registers it. */
-  static register(platform: Pick<Platform, 'ble' | 'files' | 'wakeLock'>, extra: Partial<BlueServerDeps> = {}): BlueServer {
-    return locator.register(BlueServer, new BlueServer(depsFromPlatform(platform, extra)));
+  /** Creates the service on the platform's adapters and the given services, and registers it. */
+  static register(platform: Pick<Platform, 'ble' | 'files' | 'wakeLock'>, services: BlueServices, extra: Partial<BlueServerDeps> = {}): BlueServer {
+    return locator.register(BlueServer, new BlueServer(depsFromPlatform(platform, services, extra)));
+  }
+
+  // The queue holds this state; pages and callers keep reaching it under these names.
+
+  /** MAC → task, in queue order. */
+  get taskQueue(): Map<string, WaitTask> {
+    return this.queue.taskQueue;
+  }
+  get dispatchTimer(): ReturnType<typeof setInterval> | null {
+    return this.queue.dispatchTimer;
+  }
+  /** The dispatcher runs. */
+  get dispatching(): boolean {
+    return this.queue.dispatching;
+  }
+  /** An issue run is under way (set by the issue builders, cleared by `closeConnectedDevs`). */
+  get queueActive(): Ref<boolean> {
+    return this.queue.queueActive;
+  }
+  /** Repeat issuing (set by the batch page, cleared by `closeAllQueue`). */
+  get repeatMode(): Ref<boolean> {
+    return this.queue.repeatMode;
+  }
+  /** The firmware payload sent with every firmware-update task. */
+  get otaFirmware(): number[] {
+    return this.queue.otaFirmware;
+  }
+  set otaFirmware(payload: number[]) {
+    this.queue.otaFirmware = payload;
+  }
+  get workerMap(): Map<string, BleIsolate> {
+    return this.queue.pool.workerMap;
+  }
+  /** Device name → the id of the worker serving its job. */
+  get devWorkerMap(): Map<string, string> {
+    return this.queue.devWorkerMap;
+  }
+  get idleWorkers(): Set<string> {
+    return this.queue.pool.idleWorkers;
+  }
+  /** Workers spawned since the last `closeConnectedDevs`. */
+  get workerCount(): number {
+    return this.queue.pool.workerCount;
+  }
+  /** Why the queued tasks cannot run now; null while workers can run (and whenever the queue is idle). */
+  get adapterWait(): Ref<AdapterWait | null> {
+    return this.queue.adapterWait;
+  }
+  /** MACs of known devices seen by the scan; display management empties it. */
+  get onlineMacs(): string[] {
+    return this.queue.onlineMacs;
+  }
+  set onlineMacs(macs: string[]) {
+    this.queue.onlineMacs = macs;
+  }
+  /** The phone supports the LE 2M PHY. */
+  get supportLe2M(): boolean {
+    return this.queue.supportLe2M;
+  }
+  set supportLe2M(supported: boolean) {
+    this.queue.supportLe2M = supported;
+  }
+  /** Where every BLE worker reports. */
+  get _blePort(): SendPort<BleWorkerOutbound> {
+    return this.queue._blePort;
+  }
+  /** The safe-mode key: the setting "ble-safe-code", else the build's default code. */
+  get _code(): string {
+    return this.queue._code;
+  }
+
+  /** Queues one device and returns at once; an existing task of its MAC stays as it is. */
+  generateAndDeliverData(device: DeviceBean, options: DeliverOptions = {}): void {
+    this.queue.generateAndDeliverData(device, options);
+  }
+  /** Drops one device's task; its device goes back to `normal` and its worker, if any, drops the link. */
+  closeRepeatQueue(mac: string): void {
+    this.queue.closeRepeatQueue(mac);
+  }
+  /** Ends every worker at once; tasks stay queued. */
+  closeConnectedDevs(): void {
+    this.queue.closeConnectedDevs();
+  }
+  /** Stops everything: the dispatcher, repeat mode, the workers and every task. */
+  closeAllQueue(): void {
+    this.queue.closeAllQueue();
+  }
+  /** Where a task stands, as its device's row shows it. */
+  phaseOf(task: WaitTask): TaskPhase {
+    return this.queue.phaseOf(task);
+  }
+  _createCommand(name: string, cmd: string): Promise<CommandPlacement> {
+    return this.queue._createCommand(name, cmd);
+  }
+  _createImg(task: WaitTask): void {
+    this.queue._createImg(task);
+  }
+  _createIsolate(id: string): void {
+    this.queue._createIsolate(id);
+  }
+  _connectTask(): Promise<void> {
+    return this.queue._connectTask();
+  }
+  _isolateWrite(mac: string, options: { retryId?: string } = {}): Promise<void> {
+    return this.queue._isolateWrite(mac, options);
+  }
+  _iosDisconnect(id: string): void {
+    this.queue._iosDisconnect(id);
+  }
+  get addListener(): ScanListener | null {
+    return this.addSlot.listener;
+  }
+  get onlineListener(): ScanListener | null {
+    return this.onlineSlot.listener;
+  }
+
+  /** Puts a task back after a job (see `TaskResults.retry`). */
+  retry(mac: string, repeat: boolean, errorIndex: number | null): Promise<void> {
+    return this.results.retry(mac, repeat, errorIndex);
   }
 
   /** The start: adapter check (not awaited), the scan subscription, and the image worker. */
@@ -80,8 +227,8 @@ export class BlueServer extends TaskResults {
         (error) => printE(`Error scanning: ${String(error)}`),
       );
     }
-    const host = new ImageWorkerHost(this.deps.imageWorker ?? imageWorkerSpawnFor(this.files), (message) => this.onImageMessage(message));
-    this._imgPort = host;
+    const host = new ImageWorkerHost(this.deps.imageWorker ?? imageWorkerSpawnFor(this.deps.files), (message) => this.queue.onImageMessage(message));
+    this.queue._imgPort = host;
     host.start().catch((error: unknown) => printE(`the image worker did not start: ${errorText(error)}`));
   }
 
@@ -98,26 +245,30 @@ export class BlueServer extends TaskResults {
 
   /** Clears the adding listener and ends the scan subscription; the image worker, which lives as long as the service, ends too. */
   dispose(): void {
-    this.addListener = null;
+    this.addSlot.clear();
     this.addSubscription?.();
     this.addSubscription = null;
-    this._imgPort?.terminate();
+    this.queue._imgPort?.terminate();
   }
 
   private onScanBatch(batch: ScanResult[]): void {
     if (batch.length === 0) return;
     try {
-      this.onlineListener?.(batch);
-      this.addListener?.(batch);
+      this.onlineSlot.listener?.(batch);
+      this.addSlot.listener?.(batch);
     } catch (error) {
       printE(`scan listener: ${errorText(error)}`);
     }
   }
 
-  /** Registers the given listeners and makes sure a scan runs (once the adapter is on). */
+  /**
+   * Puts the given listeners in their slots and makes sure a scan runs (once
+   * the adapter is on). A page that takes its listener out again when it
+   * leaves sets it through its slot instead, which gives back the unsubscribe.
+   */
   startScanTask({ add, online }: ScanTaskOptions = {}): Promise<void> {
-    if (add) this.addListener = add;
-    if (online) this.onlineListener = online;
+    if (add) this.addSlot.set(add);
+    if (online) this.onlineSlot.set(online);
     this.cancelPendingStop();
     this.scanStartTime = this.now();
     const central = this.central;
@@ -182,7 +333,7 @@ export class BlueServer extends TaskResults {
    */
   _parsingDevice(result: ScanResult): DeviceBean | null {
     try {
-      const device = user().devMap.get(result.advertisedName);
+      const device = this.deps.devices.get(result.advertisedName);
       const payload = signPayload(result.manufacturerData);
       if (!device || payload === null) return null;
       const ad = decodeAdvertisement(payload);
@@ -238,7 +389,7 @@ export class BlueServer extends TaskResults {
       task.pendingMac = mac;
       return false;
     }
-    this.applyMac(device, mac);
+    this.queue.moveDevice(device, mac);
     return true;
   }
 }

@@ -31,6 +31,7 @@ const CAPTURE_SIZES: Record<string, [number, number]> = { RD801: [800, 480], RD9
 let road: RoadServices;
 let server: BlueServer;
 let signs: SimSign[];
+let leaveDisplayPage: () => void;
 
 beforeAll(() => registerBundledFontsForNode());
 beforeEach(async () => {
@@ -38,15 +39,20 @@ beforeEach(async () => {
   road = await startRoadServices();
   signs = SIGNS.map((options) => new SimSign({ ...options }));
   const central = new SimCentral({ signs });
-  server = locator.register(BlueServer, new BlueServer({ central, files: road.files, wakeLock: new RecordingWakeLock(), kernels: () => 'null' }));
+  server = locator.register(
+    BlueServer,
+    new BlueServer({ central, files: road.files, wakeLock: new RecordingWakeLock(), app: road.app, hive: road.hive, devices: road.user.devMap, kernels: () => 'null' }),
+  );
   server.init();
   await DeviceBean.add(signs.map(deviceFor));
   await settle(500);
   // Display management scans first, so the queue knows who is there.
-  await server.startScanTask({ online: server.onlineCallBack });
+  leaveDisplayPage = server.onlineSlot.set(server.onlineCallBack);
+  await server.startScanTask();
   await settle(1000);
 });
 afterEach(() => {
+  leaveDisplayPage();
   server.closeAllQueue();
   stopRoadServices();
   vi.useRealTimers();

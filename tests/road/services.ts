@@ -19,6 +19,7 @@ import { BlueServer } from '@/service/BlueServer';
 import { DivTypeService } from '@/service/DivTypeService';
 import { HiveService } from '@/service/HiveService';
 import { locator } from '@/service/locator';
+import { NfcService } from '@/service/NfcService';
 import { UserService } from '@/service/UserService';
 import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
 import { devicePicturePath } from '@/workers/bleImageFolder';
@@ -34,6 +35,7 @@ const PUBLIC_DIR = fileURLToPath(new URL('../../public', import.meta.url));
 export interface RoadServices {
   files: MemoryFileStore;
   app: AppService;
+  hive: HiveService;
   user: UserService;
   /** The first preset template of the app's assets. */
   preset: TemplateObjectBean;
@@ -71,8 +73,6 @@ export async function startRoadServices(): Promise<RoadServices> {
     new UserService({
       store: hive,
       issue: {
-        // The road's test registers its server before it issues.
-        queue: () => locator.get(BlueServer),
         capture: () => ({ screen: fixedScreen(412, 915), canvas, files, images }),
         loading: {
           showLoading: async (message) => void overlay.push(`show ${message}`),
@@ -80,12 +80,16 @@ export async function startRoadServices(): Promise<RoadServices> {
         },
         kernels: () => 'null',
         toast: (message) => toasts.push(message),
+        // Each road test makes the queue or the NFC exchange it drives; they are found when an issue starts.
+        queue: () => locator.get(BlueServer),
+        nfcWrite: (result, same) => locator.get(NfcService).startNfcWrite(result, same),
+        pictureFolder: () => app.bleImage,
       },
     }),
   );
   bindRecordPorts({ devices: user, names: user });
   user.onInit();
-  return { files, app, user, preset, overlay, toasts };
+  return { files, app, hive, user, preset, overlay, toasts };
 }
 
 export function stopRoadServices(): void {

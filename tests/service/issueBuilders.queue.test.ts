@@ -22,7 +22,11 @@ beforeEach(async () => {
   s = await startServices();
   server = makeServer(s, { central: null, spawnWorker: new ScriptedPool().spawn, imageWorker: instantImageWorker([]), kernels: () => 'null' });
   server.init();
-  s.user.issue.capture = () => ({ screen: fixedScreen(400, 900), canvas: new NodeCanvasFactory(), files: s.files });
+  Object.assign(s.user.issue, {
+    capture: () => ({ screen: fixedScreen(400, 900), canvas: new NodeCanvasFactory(), files: s.files }),
+    queue: () => server,
+    pictureFolder: () => s.app.bleImage,
+  });
   await settle(10);
 });
 afterEach(() => {

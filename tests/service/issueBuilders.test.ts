@@ -12,7 +12,8 @@ import type { CaptureContext } from '@/render/capture';
 import { NodeCanvasFactory, registerBundledFontsForNode } from '@/render/node/nodeCanvas';
 import { BoxName } from '@/service/hive/boxes';
 import type { DeliverOptions } from '@/service/BlueServer';
-import type { IssueQueuePort, LoadingUi, UserService } from '@/service/UserService';
+import type { IssueDeps, IssueQueuePort, LoadingUi, UserService } from '@/service/UserService';
+import { untilIssueDone } from '@/service/user/issueBuilders';
 import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
 import { BLE_IMAGE_ROOT, devicePicturePath } from '@/workers/bleImageFolder';
 import { layerJson, makeDevice, templateJson } from '../app/data/fixtures';
@@ -388,5 +389,51 @@ describe('createOTAQueue', () => {
     await expect(user.createOTAQueue([sign('1')])).rejects.toThrow(/no firmware/);
     await user.createOTAQueue([]);
     expect([events, queue.queueActive.value]).toEqual([[], false]);
+  });
+});
+
+describe('a dependency start-up has not connected', () => {
+  const bareContext = (): CaptureContext => ({ screen: context.screen, canvas, files });
+  const cases: [string, keyof IssueDeps, () => Promise<void>][] = [
+    ['the issue queue', 'queue', () => user.onCoverPngDialog([sign('1', { tempBeanA: plate('t') })], () => undefined)],
+    ['the issue queue', 'queue', () => user.createCommandQueue(null, [sign('1')], 'CMD1')],
+    ['the issue queue', 'queue', () => user.createOTAQueue([sign('1')])],
+    ['the device picture folder', 'pictureFolder', () => user.onCoverPngDialog([sign('1', { tempBeanA: plate('t') })], () => undefined, { context: bareContext() })],
+  ];
+  it.each(cases)('without %s a call fails naming it before any device is dropped or queued', async (missing, dep, call) => {
+    delete user.issue[dep];
+    await expect(settle(call())).rejects.toThrow(`${missing} is not connected`);
+    expect(events.filter((e) => e.what.startsWith('deliver') || e.what.startsWith('close'))).toEqual([]);
+    expect(queue.queueActive.value).toBe(false);
+  });
+
+  it.each([
+    ['the NFC write', 'nfcWrite'],
+    ['the kernel setting', 'kernels'],
+  ] as const)('an NFC issue without %s writes nothing and logs which one is missing', async (missing, dep) => {
+    delete user.issue[dep];
+    await settle(user.onCoverPngDialog([sign('1', { tempBeanA: plate('t1') })], () => undefined, { isNFC: true }));
+    expect(nfcWrites).toEqual([]);
+    expect(logs.some((line) => line.includes(`${missing} is not connected`))).toBe(true);
+    expect(what()).toEqual(['dismiss']);
+  });
+});
+
+describe('untilIssueDone', () => {
+  it('resolves at the first look after issueDone turns true, looking every 100 ms, and at once when it already is', async () => {
+    const host = { issueDone: false };
+    let doneAt = -1;
+    void untilIssueDone(host).then(() => (doneAt = Date.now() - t0));
+    await vi.advanceTimersByTimeAsync(250);
+    host.issueDone = true;
+    await vi.advanceTimersByTimeAsync(49);
+    expect(doneAt).toBe(-1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(doneAt).toBe(300);
+    let again = false;
+    void untilIssueDone(host).then(() => (again = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(again).toBe(true);
   });
 });

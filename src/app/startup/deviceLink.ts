@@ -1,6 +1,6 @@
 import { toast } from '@/app/controls/ui';
 import { BlueServer } from '@/service/BlueServer';
-import { locator } from '@/service/locator';
+import { app, hive, locator, user } from '@/service/locator';
 import type { DeviceLinkSeam } from './links';
 
 /**
@@ -9,14 +9,15 @@ import type { DeviceLinkSeam } from './links';
  */
 export const blueServerLink: DeviceLinkSeam = {
   async start(platform) {
-    // The code still reaching the issue queue through `blue()` finds it under that name.
+    // The debug handle and the browser tests still reach the issue queue through `blue()`.
     locator.nameSlot('blue', BlueServer);
-    BlueServer.register(platform, { toast }).init();
+    BlueServer.register(platform, { app: app(), hive: hive(), devices: user().devMap }, { toast }).init();
   },
   addDeviceClosed() {
     const server = locator.find(BlueServer);
     if (!server) return;
-    server.addListener = null;
+    // The adding page is gone, whoever set the listener last.
+    server.addSlot.clear();
     server.stopScanTask();
   },
 };

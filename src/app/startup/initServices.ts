@@ -118,6 +118,7 @@ export async function initServices(deps: ServiceDeps): Promise<StartedServices> 
       ...(deps.drawing && { capture: issueCapture(platform, deps.drawing) }),
       queue: () => locator.get(BlueServer),
       kernels: () => hive.getPerf(PerfKey.imageKernels),
+      pictureFolder: () => app.bleImage,
       nfcWrite: (result, same) => {
         if (!nfcService) throw new Error('the NFC exchange has not started');
         return nfcService.startNfcWrite(result, same);

@@ -1,10 +1,10 @@
-import { ref, type Ref } from 'vue';
+import { ref, shallowReactive, type Ref } from 'vue';
 import type { DeviceBean } from '@/app/data/DeviceBean';
 import { DevState } from '@/app/data/enum';
 import { buildSettings } from '@/config/buildSettings';
+import type { BleCentral } from '@/platform/BleCentral';
 import { BLE_IMAGE_ROOT } from '@/service/AppService';
 import { PerfKey } from '@/service/hive/boxes';
-import { app, hive } from '@/service/locator';
 import { printE, printI, printW } from '@/utils/DynamicX';
 import { spawnBleWorker } from '@/workers/bleWorker';
 import { writeCommand } from '@/workers/bleImageFolder';
@@ -14,8 +14,6 @@ import {
   compressClean,
   compressRemove,
   compressRequest,
-  disconnectJob,
-  nextWorkerId,
   type BleWorkerOutbound,
   type CommandPlacement,
   type ImageWorkerOutbound,
@@ -32,22 +30,44 @@ import {
   RESUME_DELAY_MS,
 } from './constants';
 import { AdapterGate, type AdapterWait } from './adapterGate';
-import type { BleWorkerSpawn, BlueServerDeps } from './deps';
+import type { BleWorkerSpawn, BlueAppState, BlueStore } from './deps';
 import { connectJobFor } from './connectJobFor';
-import { WaitTask, type BleIsolate, type DeliverOptions } from './WaitTask';
+import { taskPhase, type TaskPhase } from './taskPhase';
+import { WorkerPool } from './WorkerPool';
+import { WaitTask, type DeliverOptions } from './WaitTask';
 
 export type { DeliverOptions } from './WaitTask';
 
 export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What the queue is given. */
+export interface IssueQueueDeps {
+  /** The BLE central; null where the platform has none. */
+  central: BleCentral | null;
+  files: FileStore;
+  wakeLock: WakeLock;
+  app: BlueAppState;
+  hive: Pick<BlueStore, 'getPerf'>;
+  /** How a BLE worker is started; by default an in-process worker on `central` and `files`. */
+  spawnWorker?: BleWorkerSpawn;
+  /** The stored kernel choice of the picture converter; by default the setting "image-kernels". */
+  kernels?: () => string;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** Asks for the scan to stop: the queue's workers need the radio. */
+  stopScan: () => void;
+  /** Where every worker's report goes, one at a time and in order. */
+  onReport: (raw: unknown) => void;
+}
 
 /**
  * The issue queue: at most one task per device MAC, the data each task needs,
  * a pool of BLE workers within the configured limit, and the 300 ms
  * dispatcher that hands ready tasks to idle workers.
  */
-export abstract class IssueQueue {
-  /** MAC → task, in queue order. */
-  readonly taskQueue = new Map<string, WaitTask>();
+export class IssueQueue {
+  /** MAC → task, in queue order; tracked, so a row showing a task's phase follows it. */
+  readonly taskQueue = shallowReactive(new Map<string, WaitTask>());
   dispatchTimer: ReturnType<typeof setInterval> | null = null;
   /** An issue run is under way (set by the issue builders, cleared by `closeConnectedDevs`). */
   readonly queueActive: Ref<boolean> = ref(false);
@@ -55,13 +75,10 @@ export abstract class IssueQueue {
   readonly repeatMode: Ref<boolean> = ref(false);
   /** The firmware payload sent with every firmware-update task. */
   otaFirmware: number[] = [];
-  readonly workerMap = new Map<string, BleIsolate>();
+  /** The BLE workers. */
+  readonly pool: WorkerPool;
   /** Device name → the id of the worker serving its job. */
   readonly devWorkerMap = new Map<string, string>();
-  /** Idle workers; a set, so no id is in it twice. The last one added is taken first. */
-  readonly idleWorkers = new Set<string>();
-  /** Workers spawned since the last `closeConnectedDevs`. */
-  workerCount = 0;
   /** Why the queued tasks cannot run now; null while workers can run (and whenever the queue is idle). */
   readonly adapterWait: Ref<AdapterWait | null>;
   /** MACs of known devices seen by the scan. */
@@ -69,42 +86,32 @@ export abstract class IssueQueue {
   /** The phone supports the LE 2M PHY. */
   supportLe2M = false;
   /** The image worker's side, once started. */
-  protected _imgPort: ImageWorkerHost | null = null;
+  _imgPort: ImageWorkerHost | null = null;
   /** Where every BLE worker reports; its messages are handled one at a time, in order. */
   readonly _blePort: SendPort<BleWorkerOutbound>;
 
-  protected readonly files: FileStore;
-  protected readonly wakeLock: WakeLock;
-  protected readonly now: () => number;
-  private readonly spawnWorker: BleWorkerSpawn | null;
+  private readonly files: FileStore;
+  private readonly now: () => number;
   private readonly kernels: () => string;
-  private readonly idClock: UniqueClock;
   private readonly reqClock = new UniqueClock(() => 0);
   private tokenCounter = 0;
-  /** Worker ids to start (or start again after a `WorkerFail`) at the next tick that can run workers. */
-  private readonly pendingSpawns = new Set<string>();
   private readonly adapter: AdapterGate;
+  /** Device name → its latest command write; the next write of that device waits for it. */
+  private readonly commandWrites = new Map<string, Promise<CommandPlacement>>();
 
-  constructor(protected readonly deps: BlueServerDeps) {
+  constructor(private readonly deps: IssueQueueDeps) {
     this.files = deps.files;
-    this.wakeLock = deps.wakeLock;
     this.now = deps.now ?? Date.now;
-    this.idClock = new UniqueClock(this.now);
-    this.kernels = deps.kernels ?? (() => hive().settings.imageKernels.value);
+    this.kernels = deps.kernels ?? (() => deps.hive.getPerf(PerfKey.imageKernels));
     const central = deps.central;
-    this.spawnWorker =
+    const spawnWorker =
       deps.spawnWorker ?? (central ? (start) => spawnBleWorker(start, { central, files: deps.files, root: BLE_IMAGE_ROOT, now: this.now }) : null);
     // Each report is handled after the sender's own step, never inside it.
-    this._blePort = { postMessage: (message) => queueMicrotask(() => this.onBleMessage(message)) };
-    this.adapter = new AdapterGate(central, this.spawnWorker !== null, this.wakeLock);
+    this._blePort = { postMessage: (message) => queueMicrotask(() => deps.onReport(message)) };
+    this.pool = new WorkerPool(spawnWorker, this._blePort, this.now);
+    this.adapter = new AdapterGate(central, this.pool.canSpawn, deps.wakeLock);
     this.adapterWait = this.adapter.reason;
   }
-
-  /** The handler of `_blePort`. */
-  protected abstract onBleMessage(raw: unknown): void;
-
-  /** Asks for the scan to stop (the queue needs the radio). */
-  abstract stopScanTask(): void;
 
   /** The dispatcher runs. */
   get dispatching(): boolean {
@@ -113,7 +120,7 @@ export abstract class IssueQueue {
 
   /** The safe-mode key: the setting "ble-safe-code", else the build's default code. */
   get _code(): string {
-    return hive().getPerf(PerfKey.bleSafeCode) ?? buildSettings.defaultSafeCode;
+    return this.deps.hive.getPerf(PerfKey.bleSafeCode) ?? buildSettings.defaultSafeCode;
   }
 
   /** Queues one device and returns at once; an existing task of its MAC stays as it is. */
@@ -123,20 +130,13 @@ export abstract class IssueQueue {
     const imgOpt = options.imgOpt ?? (device.imgOpt.value && device.hasImg);
     let task = this.taskQueue.get(device.mac);
     if (!task) {
-      task = new WaitTask(device, device.mac, { cmd, ota, isSeat, imgOpt });
+      task = shallowReactive(new WaitTask(device, device.mac, { cmd, ota, isSeat, imgOpt }));
       this.taskQueue.set(task.mac, task);
     }
-    const limit = this.workerLimit(task);
-    if (this.workerCount < limit && this.workerCount < this.taskQueue.size) {
-      this.workerCount += 1;
-      const id = nextWorkerId(this.idClock);
-      // A worker started now would only fail: it waits until the adapter is on.
-      if (this.adapter.current() === null) this._createIsolate(id);
-      else this.pendingSpawns.add(id);
-    }
+    this.pool.grow(this.workerLimit(task), this.taskQueue.size, this.adapter.current() === null);
     this.prepare(task);
     if (this.dispatchTimer === null) {
-      this.stopScanTask();
+      this.deps.stopScan();
       this.dispatchTimer = setInterval(() => this.tick(), DISPATCH_INTERVAL_MS);
       this.adapter.open();
     }
@@ -145,7 +145,7 @@ export abstract class IssueQueue {
   /** Firmware 4; pictures follow "ble-img-thread", commands "ble-cmd-thread". */
   private workerLimit(task: WaitTask): number {
     if (task.ota) return FIRMWARE_WORKER_LIMIT;
-    const setting = task.cmd === null ? hive().settings.bleImgThread.value : hive().settings.bleCmdThread.value;
+    const setting = this.deps.hive.getPerf(task.cmd === null ? PerfKey.bleImgThread : PerfKey.bleCmdThread);
     // A limit below 1 would leave every task waiting for a worker that never comes.
     return Math.min(MAX_WORKERS, Math.max(MIN_WORKERS, Math.floor(setting) || MIN_WORKERS));
   }
@@ -154,16 +154,26 @@ export abstract class IssueQueue {
   private prepare(task: WaitTask): void {
     if (task.cmd !== null) {
       task.ready = false;
+      const name = task.dev.name;
       const cmd = task.cmd;
-      this._createCommand(task.dev.name, cmd).then(
+      // Each write replaces the device's whole folder: two at once would break each other, and an
+      // earlier one that ends first must not let a worker read the folder while the next is rewriting it.
+      const write = (this.commandWrites.get(name) ?? Promise.resolve()).catch(() => undefined).then(() => this._createCommand(name, cmd));
+      this.commandWrites.set(name, write);
+      const latest = (): boolean => {
+        if (this.commandWrites.get(name) !== write) return false;
+        this.commandWrites.delete(name);
+        return true;
+      };
+      write.then(
         (placement) => {
-          if (!this.isQueued(task)) return;
+          if (!latest() || !this.isQueued(task)) return;
           task.cmdText = placement.cmdText;
           task.ready = true;
         },
         (error: unknown) => {
-          printE(`the command file of ${task.dev.name} could not be written: ${errorText(error)}`);
-          if (this.isQueued(task)) this.removeTask(task, DevState.fail);
+          printE(`the command file of ${name} could not be written: ${errorText(error)}`);
+          if (latest() && this.isQueued(task)) this.removeTask(task, DevState.fail);
         },
       );
     } else if (task.ota) {
@@ -175,7 +185,7 @@ export abstract class IssueQueue {
 
   /** Replaces the device's sub-folder with one holding its command (a key-carrying one travels in the job instead). */
   _createCommand(name: string, cmd: string): Promise<CommandPlacement> {
-    return writeCommand(this.files, BLE_IMAGE_ROOT, app().bleImage, name, cmd);
+    return writeCommand(this.files, BLE_IMAGE_ROOT, this.deps.app.bleImage, name, cmd);
   }
 
   /** Asks the image worker for the task's frame data; the task is ready when this request's `CompressDone` says so. */
@@ -186,7 +196,7 @@ export abstract class IssueQueue {
     const request = compressRequest({
       name: dev.name,
       mac: task.mac,
-      dir: app().bleImage,
+      dir: this.deps.app.bleImage,
       dither: task.imgOpt,
       colorType: dev.colorType.code,
       sameTemp: task.isSeat || dev.isSame ? '1' : '0',
@@ -197,19 +207,9 @@ export abstract class IssueQueue {
     if (!this._imgPort?.post(request)) printE(`the image worker is not running; ${dev.name} gets no frame data`);
   }
 
-  /** Spawns a BLE worker; it is recorded before it can report, so its "idle" always finds its record. */
+  /** Spawns a BLE worker under that id. */
   _createIsolate(id: string): void {
-    if (!this.spawnWorker) {
-      printE('no BLE adapter on this platform: no worker can be started');
-      return;
-    }
-    try {
-      const isolate = this.spawnWorker({ id, port: this._blePort });
-      this.workerMap.set(id, { isolate, port: null, jobToken: null, closing: null });
-      isolate.started.catch((error: unknown) => printE(`BLE worker ${id}: ${errorText(error)}`));
-    } catch (error) {
-      printE(`BLE worker ${id} could not be started: ${errorText(error)}`);
-    }
+    this.pool.spawn(id);
   }
 
   private tick(): void {
@@ -221,10 +221,7 @@ export abstract class IssueQueue {
     }
     this.adapter.update();
     if (this.adapterWait.value !== null) return;
-    for (const id of [...this.pendingSpawns]) {
-      this.pendingSpawns.delete(id);
-      this._createIsolate(id);
-    }
+    this.pool.spawnPending();
     void this._connectTask();
   }
 
@@ -234,19 +231,14 @@ export abstract class IssueQueue {
     this.adapter.close();
   }
 
-  /** A worker that failed to start is started again under its id at the next tick that can run it. */
-  protected respawnLater(id: string): void {
-    this.pendingSpawns.add(id);
-  }
-
   /** One pass over the queue: ready tasks of seen (or already deferred) devices go to idle workers. */
   async _connectTask(): Promise<void> {
-    if (this.idleWorkers.size === 0) return;
+    if (this.pool.idleWorkers.size === 0) return;
     for (const task of [...this.taskQueue.values()]) {
       if (!this.isQueued(task) || task.running || !task.ready) continue;
       if (this.onlineMacs.includes(task.mac) || task.deferred) {
         await this._isolateWrite(task.mac);
-        if (this.idleWorkers.size === 0) return;
+        if (this.pool.idleWorkers.size === 0) return;
       } else {
         this.moveToEnd(task);
         task.deferred = true;
@@ -264,9 +256,8 @@ export abstract class IssueQueue {
     if (!task) return;
     let id: string;
     if (retryId === undefined) {
-      const taken = this.takeIdle();
+      const taken = this.pool.takeIdle();
       if (taken === undefined) return;
-      task.running = true;
       id = taken;
       this.devWorkerMap.set(task.dev.name, id);
     } else {
@@ -274,35 +265,30 @@ export abstract class IssueQueue {
       await wait(RESUME_DELAY_MS);
       if (!this.isQueued(task) || task.token !== held) {
         // Dropped (or replaced) meanwhile: nothing is sent, and the worker it held is free again.
-        const worker = this.workerMap.get(retryId);
-        if (worker && worker.jobToken === held) {
-          worker.jobToken = null;
-          this.idleWorkers.add(retryId);
-        }
+        if (this.pool.workerMap.get(retryId)?.jobToken === held) this.pool.release(retryId);
         return;
       }
       id = retryId;
     }
-    const worker = this.workerMap.get(id);
+    const worker = this.pool.workerMap.get(id);
     if (!worker || worker.port === null) {
       printW(`BLE worker ${id} cannot take the task of ${task.dev.name}; it goes back to the queue`);
       task.running = false;
       task.token = null;
       if (this.devWorkerMap.get(task.dev.name) === id) this.devWorkerMap.delete(task.dev.name);
-      if (worker) {
-        worker.jobToken = null;
-        this.idleWorkers.add(id);
-      }
+      if (worker) this.pool.release(id);
       return;
     }
     const token = ++this.tokenCounter;
+    // The token first: a row never sees a running task without its job.
     task.token = token;
+    task.running = true;
     worker.jobToken = token;
     worker.port.postMessage(
       connectJobFor(task, {
         code: this._code,
         port: this._blePort,
-        dir: app().bleImage,
+        dir: this.deps.app.bleImage,
         otaFirmware: this.otaFirmware,
         supportLe2M: this.supportLe2M,
         queued: this.taskQueue.size,
@@ -317,12 +303,19 @@ export abstract class IssueQueue {
     if (task) this.removeTask(task, DevState.normal);
   }
 
-  /** Removes a task, leaving its device in `state`; a worker serving it is told to disconnect. */
-  protected removeTask(task: WaitTask, state: DevState): void {
-    if (this.taskQueue.get(task.mac) !== task) return;
+  /** Takes a task out of the queue for good, leaving its device in `state`. */
+  endTask(task: WaitTask, state: DevState): void {
+    if (!this.isQueued(task)) return;
+    task.ended = state === DevState.fail || state === DevState.keyError ? 'failed' : 'done';
     this.taskQueue.delete(task.mac);
-    const name = task.dev.name;
     task.dev.state.value = state;
+  }
+
+  /** Removes a task as `endTask` does; a worker serving it is told to disconnect, the image worker to forget it. */
+  removeTask(task: WaitTask, state: DevState): void {
+    if (!this.isQueued(task)) return;
+    this.endTask(task, state);
+    const name = task.dev.name;
     const id = this.devWorkerMap.get(name);
     this.devWorkerMap.delete(name);
     if (id !== undefined) this._iosDisconnect(id);
@@ -331,21 +324,14 @@ export abstract class IssueQueue {
 
   /** Sends `DisconnectJob` to a worker that exists and whose port is known. */
   _iosDisconnect(id: string): void {
-    const worker = this.workerMap.get(id);
-    if (!worker?.port) return;
-    worker.closing = worker.jobToken;
-    worker.port.postMessage(disconnectJob());
+    this.pool.disconnect(id);
   }
 
   /** Ends every worker at once. Tasks stay queued; none is left marked as held by a worker. */
   closeConnectedDevs(): void {
-    for (const worker of this.workerMap.values()) worker.isolate.kill();
-    this.workerMap.clear();
+    this.pool.closeAll();
     this._imgPort?.post(compressClean());
-    this.idleWorkers.clear();
     this.devWorkerMap.clear();
-    this.pendingSpawns.clear();
-    this.workerCount = 0;
     this.queueActive.value = false;
     for (const task of this.taskQueue.values()) {
       if (task.token !== null) {
@@ -362,13 +348,12 @@ export abstract class IssueQueue {
     this.stopDispatcher();
     this.repeatMode.value = false;
     this.closeConnectedDevs();
-    for (const task of this.taskQueue.values()) task.dev.state.value = DevState.normal;
-    this.taskQueue.clear();
+    for (const task of [...this.taskQueue.values()]) this.endTask(task, DevState.normal);
     printI('关闭所有任务');
   }
 
   /** The image worker's messages: "compress" makes the task of that request ready. */
-  protected onImageMessage(message: ImageWorkerOutbound): void {
+  onImageMessage(message: ImageWorkerOutbound): void {
     if (message.type !== 'compress') return;
     let task = this.taskQueue.get(message.mac);
     if (task?.req !== message.req) task = [...this.taskQueue.values()].find((t) => t.req === message.req);
@@ -382,20 +367,46 @@ export abstract class IssueQueue {
     this.removeTask(task, DevState.fail);
   }
 
-  protected isQueued(task: WaitTask): boolean {
+  isQueued(task: WaitTask): boolean {
     return this.taskQueue.get(task.mac) === task;
   }
 
-  protected moveToEnd(task: WaitTask): void {
+  moveToEnd(task: WaitTask): void {
     this.taskQueue.delete(task.mac);
     this.taskQueue.set(task.mac, task);
   }
 
-  /** Takes the idle worker added last. */
-  private takeIdle(): string | undefined {
-    let last: string | undefined;
-    for (const id of this.idleWorkers) last = id;
-    if (last !== undefined) this.idleWorkers.delete(last);
-    return last;
+  /** Where the task stands now, worked out from its flags, its place in the queue and the adapter. */
+  phaseOf(task: WaitTask): TaskPhase {
+    return taskPhase({
+      ended: task.ended,
+      running: task.running,
+      held: task.token !== null,
+      ready: task.ready,
+      deferred: task.deferred,
+      adapterWaiting: this.adapterWait.value !== null,
+    });
+  }
+
+  /**
+   * Gives a device its new MAC, and its queued task the same key (at the end
+   * of the queue). A task already queued under that MAC for another device is
+   * left alone.
+   */
+  moveDevice(dev: DeviceBean, mac: string): void {
+    const task = this.taskQueue.get(dev.mac);
+    if (task && task.dev === dev) {
+      const other = this.taskQueue.get(mac);
+      if (other && other !== task) {
+        printE(`${dev.name} moved to ${mac}, which another device's task holds; its task stays under ${dev.mac}`);
+      } else {
+        this.taskQueue.delete(task.mac);
+        task.mac = mac;
+        this.taskQueue.set(mac, task);
+      }
+      task.pendingMac = null;
+    }
+    dev.mac = mac;
+    printW(`发现Mac变更设备：${dev.name}`);
   }
 }

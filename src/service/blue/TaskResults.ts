@@ -2,7 +2,6 @@ import type { DeviceBean } from '@/app/data/DeviceBean';
 import { DevState } from '@/app/data/enum';
 import { safeSegment } from '@/platform/FileStore';
 import { BoxName } from '@/service/hive/boxes';
-import { hive, user } from '@/service/locator';
 import { printE, printI, printW } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import {
@@ -17,19 +16,47 @@ import {
   type WorkerIdle,
 } from '@/workers/messages';
 import { MAX_RESUMES, MAX_RETRIES, RENAME_COMMAND, REPEAT_DELAY_MS, RETRY_DELAY_MS } from './constants';
-import { IssueQueue, wait } from './IssueQueue';
+import type { BlueStore } from './deps';
+import { wait, type IssueQueue } from './IssueQueue';
 import type { WaitTask } from './WaitTask';
+import type { WorkerPool } from './WorkerPool';
 
 /** The smallest errorIndex that names a packet to resume at. */
 const FIRST_RESUMABLE_INDEX = 1;
+
+/** What the result handler needs of the queue and its worker pool. */
+export interface ResultQueue
+  extends Pick<IssueQueue, 'taskQueue' | 'devWorkerMap' | 'repeatMode' | '_isolateWrite' | '_createImg' | 'endTask' | 'isQueued' | 'moveToEnd' | 'moveDevice'> {
+  readonly pool: Pick<WorkerPool, 'workerMap' | 'release' | 'replace'>;
+}
+
+/** What the result handler is given besides the queue. */
+export interface TaskResultsDeps {
+  /** The store: the device box of a rename and the display counters. */
+  hive: Pick<BlueStore, 'box' | 'addDisplayCount'>;
+  /** The device registry by name, which a rename moves the device in. */
+  devices: Map<string, DeviceBean>;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
 
 /**
  * What the issue queue does with the BLE workers' reports: it keeps the pool
  * up to date, shows progress, and at the end of each job decides between
  * success, resuming in place, retrying, repeating and giving up.
  */
-export abstract class TaskResults extends IssueQueue {
-  protected onBleMessage(raw: unknown): void {
+export class TaskResults {
+  private readonly now: () => number;
+
+  constructor(
+    private readonly queue: ResultQueue,
+    private readonly deps: TaskResultsDeps,
+  ) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** The handler of the workers' shared port: one report at a time. */
+  handle(raw: unknown): void {
     try {
       const message = parseBleWorkerOutbound(raw);
       if (message === null) return;
@@ -53,12 +80,12 @@ export abstract class TaskResults extends IssueQueue {
 
   /** The end of a job. Reports of any job but the one the worker holds are stale and dropped. */
   private onDisconnect(message: WorkerDisconnect): void {
-    const worker = this.workerMap.get(message.id);
+    const worker = this.queue.pool.workerMap.get(message.id);
     if (!worker || worker.jobToken !== message.token) {
       printW(`stale report of BLE worker ${message.id} for ${message.mac} dropped`);
       return;
     }
-    let task = this.taskQueue.get(message.mac);
+    let task = this.queue.taskQueue.get(message.mac);
     if (task && task.token !== message.token) task = undefined;
     if (task) this.applyPendingMac(task);
     const mac = task?.mac ?? message.mac;
@@ -75,7 +102,7 @@ export abstract class TaskResults extends IssueQueue {
       task.resumes += 1;
       task.errorIndex = errorIndex;
       // The worker stays reserved for this task; it does not become idle.
-      void this._isolateWrite(mac, { retryId: message.id });
+      void this.queue._isolateWrite(mac, { retryId: message.id });
       return;
     }
 
@@ -83,38 +110,37 @@ export abstract class TaskResults extends IssueQueue {
       task.resumes = 0;
       task.errorIndex = null;
     }
-    worker.jobToken = null;
-    this.idleWorkers.add(message.id);
+    this.queue.pool.release(message.id);
     printI(`连接断开: ${mac}`);
     if (!task) return;
 
     const dev = task.dev;
-    this.devWorkerMap.delete(dev.name);
+    this.queue.devWorkerMap.delete(dev.name);
     if (message.complete) {
       dev.successTime = new Date(this.now());
       dev.state.value = DevState.success;
       this.renameAfterCommand(task);
-      hive()
+      this.deps.hive
         .addDisplayCount()
         .catch((error: unknown) => printE(`display counters could not be stored: ${errorText(error)}`));
     }
     if (message.fail) {
-      this.taskQueue.delete(task.mac);
-      dev.state.value = DevState.keyError;
+      this.queue.endTask(task, DevState.keyError);
       return;
     }
     if (message.refused) {
       // Every attempt would build the same frame and be refused the same way.
-      this.taskQueue.delete(task.mac);
-      dev.state.value = DevState.fail;
+      this.queue.endTask(task, DevState.fail);
       printE(`${dev.name}: its key, seat or command text cannot be sent to a sign; the task fails`);
       return;
     }
-    if (message.complete && !this.repeatMode.value) {
-      this.taskQueue.delete(task.mac);
+    if (message.complete && !this.queue.repeatMode.value) {
+      this.queue.endTask(task, DevState.success);
       return;
     }
-    void this.retry(mac, message.complete ? this.repeatMode.value : false, errorIndex);
+    // No job holds it now; it waits to be tried again.
+    task.token = null;
+    void this.retry(mac, message.complete ? this.queue.repeatMode.value : false, errorIndex);
   }
 
   /**
@@ -123,25 +149,24 @@ export abstract class TaskResults extends IssueQueue {
    * retries reach 16. A failure without a packet is not counted.
    */
   async retry(mac: string, repeat: boolean, errorIndex: number | null): Promise<void> {
-    const task = this.taskQueue.get(mac);
+    const task = this.queue.taskQueue.get(mac);
     if (!task) return;
-    this.moveToEnd(task);
+    this.queue.moveToEnd(task);
     const dev = task.dev;
     if (repeat) dev.repeatCount.value += 1;
     if (repeat || task.retries < MAX_RETRIES) {
       if (errorIndex === ERROR_INDEX_REBUILD && task.isPicture) {
-        this._createImg(task);
+        this.queue._createImg(task);
         printW('@重建图像数据');
       }
       dev.state.value = DevState.waiting;
       const held = task.token;
       await wait(repeat ? REPEAT_DELAY_MS : RETRY_DELAY_MS);
-      if (!this.isQueued(task)) return;
+      if (!this.queue.isQueued(task)) return;
       // Another job took it meanwhile (the pool was closed and it was dispatched anew): it stays with that job.
       if (task.token === held) task.running = false;
     } else {
-      this.taskQueue.delete(task.mac);
-      dev.state.value = DevState.fail;
+      this.queue.endTask(task, DevState.fail);
     }
     if (errorIndex !== null) task.retries += 1;
   }
@@ -158,8 +183,8 @@ export abstract class TaskResults extends IssueQueue {
     const oldName = dev.name;
     const newName = cmd.slice(cmd.lastIndexOf(',') + 1);
     if (newName === oldName) return;
-    const registry = user().devMap;
-    const box = hive().box(BoxName.device);
+    const registry = this.deps.devices;
+    const box = this.deps.hive.box(BoxName.device);
     try {
       safeSegment(newName, 'device code');
     } catch (error) {
@@ -181,7 +206,7 @@ export abstract class TaskResults extends IssueQueue {
   }
 
   private onUpdate(message: ProgressUpdate): void {
-    const task = this.taskQueue.get(message.mac);
+    const task = this.queue.taskQueue.get(message.mac);
     if (!task || task.token !== message.token) return;
     const dev = task.dev;
     dev.rate.value = message.rate;
@@ -192,66 +217,32 @@ export abstract class TaskResults extends IssueQueue {
   }
 
   private onIdle(message: WorkerIdle): void {
-    const worker = this.workerMap.get(message.id);
+    const worker = this.queue.pool.workerMap.get(message.id);
     if (!worker) return;
     worker.port = message.port;
-    worker.jobToken = null;
-    this.idleWorkers.add(message.id);
+    this.queue.pool.release(message.id);
   }
 
-  /**
-   * A worker whose adapter was not on: it is replaced under the same id at
-   * the next dispatcher tick, and only once the adapter is on, so a failing
-   * adapter can never start worker after worker without a pause.
-   */
   private onFail(message: WorkerFail): void {
-    const worker = this.workerMap.get(message.id);
-    if (!worker) return;
-    worker.isolate.kill();
-    this.workerMap.delete(message.id);
-    this.idleWorkers.delete(message.id);
-    this.respawnLater(message.id);
+    this.queue.pool.replace(message.id);
   }
 
   private onClose(message: WorkerClose): void {
-    const worker = this.workerMap.get(message.id);
+    const worker = this.queue.pool.workerMap.get(message.id);
     if (!worker) return;
     const closing = worker.closing;
     worker.closing = null;
     // A newer job may already hold the worker (its earlier job ended before the disconnect arrived).
     if (worker.jobToken !== null && worker.jobToken !== closing) return;
-    worker.jobToken = null;
-    this.idleWorkers.add(message.id);
-  }
-
-  /**
-   * Gives a device its new MAC, and its queued task the same key (at the end
-   * of the queue). A task already queued under that MAC for another device is
-   * left alone.
-   */
-  protected applyMac(dev: DeviceBean, mac: string): void {
-    const task = this.taskQueue.get(dev.mac);
-    if (task && task.dev === dev) {
-      const other = this.taskQueue.get(mac);
-      if (other && other !== task) {
-        printE(`${dev.name} moved to ${mac}, which another device's task holds; its task stays under ${dev.mac}`);
-      } else {
-        this.taskQueue.delete(task.mac);
-        task.mac = mac;
-        this.taskQueue.set(mac, task);
-      }
-      task.pendingMac = null;
-    }
-    dev.mac = mac;
-    printW(`发现Mac变更设备：${dev.name}`);
+    this.queue.pool.release(message.id);
   }
 
   /** A MAC change seen while the task ran takes effect now that its job has ended. */
-  protected applyPendingMac(task: WaitTask): void {
+  private applyPendingMac(task: WaitTask): void {
     const mac = task.pendingMac;
     task.pendingMac = null;
     if (mac === null || mac === task.dev.mac) return;
-    this.applyMac(task.dev, mac);
+    this.queue.moveDevice(task.dev, mac);
     task.dev.update().catch((error: unknown) => printE(`${task.dev.name} could not be stored: ${errorText(error)}`));
   }
 }

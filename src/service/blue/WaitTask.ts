@@ -54,6 +54,8 @@ export class WaitTask {
   token: number | null = null;
   /** A new MAC seen while the task ran, applied when its job ends. */
   pendingMac: string | null = null;
+  /** How it left the queue for good; null while it is queued (a move to the end or a new MAC is no leaving). */
+  ended: 'done' | 'failed' | null = null;
 
   constructor(
     readonly dev: DeviceBean,

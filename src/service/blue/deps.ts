@@ -1,7 +1,10 @@
+import type { DeviceBean } from '@/app/data/DeviceBean';
 import type { BleCentral } from '@/platform/BleCentral';
 import type { FileStore } from '@/platform/FileStore';
 import type { Platform } from '@/platform/Platform';
 import type { WakeLock } from '@/platform/WakeLock';
+import type { AppService } from '@/service/AppService';
+import type { HiveService } from '@/service/HiveService';
 import type { BleWorkerHandle } from '@/workers/bleWorker';
 import type { ImageWorkerSpawn } from '@/workers/imageWorker';
 import type { BleWorkerStart } from '@/workers/messages';
@@ -9,8 +12,22 @@ import type { BleWorkerStart } from '@/workers/messages';
 /** Starts one BLE worker with its start map {"id", "port"}. */
 export type BleWorkerSpawn = (start: BleWorkerStart) => BleWorkerHandle;
 
+/** The application state the queue reads when it needs it: the device picture folder. */
+export type BlueAppState = Pick<AppService, 'bleImage'>;
+
+/** The store as the device link uses it: settings, the device box and the display counters. */
+export type BlueStore = Pick<HiveService, 'getPerf' | 'box' | 'addDisplayCount'>;
+
+/** The services the device link leans on; start-up and the test harnesses hand them over. */
+export interface BlueServices {
+  app: BlueAppState;
+  hive: BlueStore;
+  /** The device registry by name; a scan result is matched against it, and a rename moves a device in it. */
+  devices: Map<string, DeviceBean>;
+}
+
 /** What `BlueServer` is given; it never makes an adapter itself. */
-export interface BlueServerDeps {
+export interface BlueServerDeps extends BlueServices {
   /** The phone's BLE central; null where the platform has none. */
   central: BleCentral | null;
   /** The store that holds the device picture folder. */
@@ -29,7 +46,11 @@ export interface BlueServerDeps {
   now?: () => number;
 }
 
-/** The deps a platform gives; the rest take their defaults unless `extra` sets them. */
-export function depsFromPlatform(platform: Pick<Platform, 'ble' | 'files' | 'wakeLock'>, extra: Partial<BlueServerDeps> = {}): BlueServerDeps {
-  return { central: platform.ble, files: platform.files, wakeLock: platform.wakeLock, ...extra };
+/** The deps a platform gives, with the services; the rest take their defaults unless `extra` sets them. */
+export function depsFromPlatform(
+  platform: Pick<Platform, 'ble' | 'files' | 'wakeLock'>,
+  services: BlueServices,
+  extra: Partial<BlueServerDeps> = {},
+): BlueServerDeps {
+  return { central: platform.ble, files: platform.files, wakeLock: platform.wakeLock, ...services, ...extra };
 }

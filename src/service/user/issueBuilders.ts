@@ -5,8 +5,6 @@ import { ColorType as ConverterColor, ImageHandle, OptLevel, fileStoreReader, ty
 import type { CaptureContext } from '@/render/capture';
 import { BLE_IMAGE_ROOT } from '@/service/AppService';
 import type { DeliverOptions } from '@/service/BlueServer';
-import { app, blue, hive } from '@/service/locator';
-import { nfc } from '@/service/NfcService';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { devicePicturePath } from '@/workers/bleImageFolder';
@@ -27,7 +25,11 @@ export interface IssueQueuePort {
   generateAndDeliverData(device: DeviceBean, options?: DeliverOptions): void;
 }
 
-/** The screens and platform parts the builders use; each has a default where the run has one. */
+/**
+ * The screens, services and platform parts the builders use. Start-up
+ * connects them; a builder that needs one that is not connected fails with
+ * an error that names it.
+ */
 export interface IssueDeps {
   /** The overlay when a call is given none; no overlay is shown without one. */
   loading?: LoadingUi;
@@ -35,11 +37,13 @@ export interface IssueDeps {
   capture?: () => CaptureContext;
   /** Short messages ("生成数据失败！"). */
   toast?: (message: string) => void;
-  /** The issue queue; by default `blue()`. */
+  /** The issue queue; a function, because the queue is made after the builders. */
   queue?: () => IssueQueuePort;
-  /** The stored kernel choice of the converter; by default the setting "image-kernels". */
+  /** The stored kernel choice of the converter (the setting "image-kernels"). */
   kernels?: () => string;
-  /** Writes a conversion result to the sign held to the phone; by default `nfc().startNfcWrite`. */
+  /** The device picture folder, when the capture context names none. */
+  pictureFolder?: () => string;
+  /** Writes a conversion result to the sign held to the phone. */
   nfcWrite?: (result: ConvertResult, same: boolean) => Promise<void>;
   /** Milliseconds since the epoch. */
   now?: () => number;
@@ -81,7 +85,7 @@ export interface CommandQueueOptions {
 export const NFC_CAPTURE_DELAY_MS = 200;
 /** The pause after queueing each device. */
 export const QUEUE_GAP_MS = 1;
-/** How often the issue run looks whether its last device has been handled. */
+/** How often an issue run looks whether its last device has been handled. */
 export const ISSUE_DONE_POLL_MS = 100;
 /** The shortest time the overlay of a picture issue shows. */
 export const COVER_MIN_MS = 500;
@@ -108,6 +112,14 @@ export function indexedCommand(cmd: string, index: number, k: number): string {
   return cmd + (index + k).toString(16).toUpperCase().padStart(SUFFIX_DIGITS, '0');
 }
 
+/**
+ * Resolves once the host's issue run has handled its last device. The run
+ * is told through `issueDone` alone, so it is looked at every 100 ms.
+ */
+export async function untilIssueDone(host: Pick<IssueHost, 'issueDone'>): Promise<void> {
+  while (!host.issueDone) await wait(ISSUE_DONE_POLL_MS);
+}
+
 /** The copy of a template that every device of one issue call shares. */
 export function issueCopy(temp: TemplateObjectBean): TemplateObjectBean {
   const copy = temp.onCopy();
@@ -128,7 +140,7 @@ export class IssueBuilders {
   ) {}
 
   private get queue(): IssueQueuePort {
-    return this.deps.queue?.() ?? blue();
+    return this.connected(this.deps.queue, 'the issue queue')();
   }
 
   private now(): number {
@@ -136,14 +148,21 @@ export class IssueBuilders {
   }
 
   private kernels(): string {
-    return this.deps.kernels?.() ?? hive().settings.imageKernels.value;
+    return this.connected(this.deps.kernels, 'the kernel setting')();
+  }
+
+  /** A dependency start-up connects; a builder that finds it missing says which one. */
+  private connected<T>(dep: T | undefined, what: string): T {
+    if (dep === undefined) throw new Error(`the issue builders cannot work: ${what} is not connected`);
+    return dep;
   }
 
   /** The capture context with the run's device picture folder. */
-  private captureContext(given: CaptureContext | undefined): CaptureContext {
+  private captureContext(given: CaptureContext | undefined): CaptureContext & Required<Pick<CaptureContext, 'pictureFolder' | 'root'>> {
     const context = given ?? this.deps.capture?.();
     if (!context) throw new Error('the device picture capture is not connected: no view context');
-    return { ...context, pictureFolder: context.pictureFolder ?? app().bleImage, root: context.root ?? BLE_IMAGE_ROOT };
+    const pictureFolder = context.pictureFolder ?? this.connected(this.deps.pictureFolder, 'the device picture folder')();
+    return { ...context, pictureFolder, root: context.root ?? BLE_IMAGE_ROOT };
   }
 
   /**
@@ -213,8 +232,7 @@ export class IssueBuilders {
       this.deps.toast?.(NFC_DATA_FAILED_TEXT);
       return;
     }
-    const write = this.deps.nfcWrite ?? ((data: ConvertResult, same: boolean) => nfc().startNfcWrite(data, same));
-    return write(result, device.isSame);
+    return this.connected(this.deps.nfcWrite, 'the NFC write')(result, device.isSame);
   }
 
   private async blePath(devices: readonly DeviceBean[], options: CoverPngOptions, isSeat: boolean): Promise<void> {
@@ -245,7 +263,7 @@ export class IssueBuilders {
       });
       await wait(QUEUE_GAP_MS);
     }
-    while (!this.host.issueDone) await wait(ISSUE_DONE_POLL_MS);
+    await untilIssueDone(this.host);
     const elapsed = this.now() - start;
     if (elapsed < COVER_MIN_MS) await wait(COVER_MIN_MS - elapsed);
     await options.fun?.();
@@ -260,8 +278,8 @@ export class IssueBuilders {
   async generateNFCData(device: DeviceBean, given?: CaptureContext): Promise<ConvertResult | null> {
     try {
       const context = this.captureContext(given);
-      const root = context.root ?? BLE_IMAGE_ROOT;
-      const path = devicePicturePath(context.pictureFolder ?? app().bleImage, device.name);
+      const root = context.root;
+      const path = devicePicturePath(context.pictureFolder, device.name);
       if ((await context.files.stat(root, path)) !== 'file') return null;
       return await ImageHandle.optImgAndCompress(
         path,

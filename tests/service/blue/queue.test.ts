@@ -183,6 +183,24 @@ describe('generateAndDeliverData and the worker pool', () => {
   });
 });
 
+describe('command files', () => {
+  it.each([
+    ['the same command queued again', 'CMD2'],
+    ['the task dropped and another command queued at once', 'CMD3,NEW'],
+  ])('%s while its file is being written: the writes take turns and the task runs with its own text', async (_label, second) => {
+    const [device] = await devices(1);
+    seeAll([device!]);
+    server.generateAndDeliverData(device!, { cmd: 'CMD2' });
+    if (second !== 'CMD2') server.closeRepeatQueue(device!.mac);
+    server.generateAndDeliverData(device!, { cmd: second });
+    await settle(300);
+    expect(s.logged('could not be written')).toEqual([]);
+    expect(device!.state.value).not.toBe(DevState.fail);
+    expect(pool.serving(device!.mac).lastJob).toMatchObject({ name: 'D1', cmd: true });
+    expect(new TextDecoder().decode(await s.files.read('support', deviceFilePath('ble/', 'D1', CMD_FILE)))).toBe(second);
+  });
+});
+
 describe('conversion results', () => {
   it('a task waits for the CompressDone of its latest request; a failed conversion fails the task', async () => {
     const [good, bad] = await devices(2);

@@ -73,6 +73,35 @@ describe('dispose', () => {
   });
 });
 
+describe('the scan listener slots', () => {
+  it('each listener set gives back an unsubscribe that takes out only what it put in', async () => {
+    await start([sign('S1', 'C0:00:00:00:00:01')]);
+    const heard: number[] = [];
+    // Display management opened twice: the page that leaves late must not silence the one that stays.
+    const leaving = server.onlineSlot.set(server.onlineCallBack);
+    const staying = server.onlineSlot.set(server.onlineCallBack);
+    const adding = server.addSlot.set((batch) => heard.push(batch.length));
+    await server.startScanTask();
+    await settle(300);
+    expect(heard.length).toBeGreaterThan(0);
+
+    leaving();
+    expect(server.onlineListener).toBe(server.onlineCallBack);
+    staying();
+    expect(server.onlineListener).toBeNull();
+    adding();
+    adding();
+    expect(server.addListener).toBeNull();
+    const before = heard.length;
+    await settle(300);
+    expect(heard).toHaveLength(before);
+    // A newer adding listener is not taken out by an old unsubscribe.
+    server.addSlot.set(() => undefined);
+    adding();
+    expect(server.addListener).not.toBeNull();
+  });
+});
+
 describe('startScanTask and stopScanTask', () => {
   it('starts one scan when the adapter comes on, however often it was asked while it was off', async () => {
     await start([], { adapterState: 'off', turnOnDelayMs: 60_000 });

@@ -109,7 +109,15 @@ export async function addDevice(entry: DeviceSpec): Promise<DeviceBean> {
 }
 
 export function makeServer(s: Services, deps: Partial<BlueServerDeps> & { central: BleCentral | null }): BlueServer {
-  const server = new BlueServer({ files: s.files, wakeLock: s.wakeLock, toast: (m) => s.toasts.push(m), ...deps });
+  const server = new BlueServer({
+    files: s.files,
+    wakeLock: s.wakeLock,
+    app: s.app,
+    hive: s.hive,
+    devices: s.user.devMap,
+    toast: (m) => s.toasts.push(m),
+    ...deps,
+  });
   // As start-up's device link does, so `blue()` finds it.
   locator.nameSlot('blue', BlueServer);
   locator.register(BlueServer, server);
