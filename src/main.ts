@@ -28,6 +28,7 @@ import { browserFontBook } from '@/render/browserFonts';
 import { PerfKey } from '@/service/hive/boxes';
 import { AppTranslation } from '@/generated/AppTranslation';
 import { printI, printW, setLoggingEnabled, setLogWriter } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { ThemeX, PRIMARY_COLOR } from '@/utils/ThemeX';
 import { UtilX } from '@/utils/UtilX';
 import App from './App.vue';
@@ -50,7 +51,7 @@ function startLogging(platform: Platform): string[] {
 
 function showStartupError(error: unknown): void {
   const service = error instanceof ServiceStartError ? error.service : '';
-  const reason = error instanceof ServiceStartError ? String(error.reason instanceof Error ? error.reason.message : error.reason) : String(error);
+  const reason = error instanceof ServiceStartError ? errorText(error.reason) : String(error);
   createApp(StartupErrorPage, { service, reason }).mount('#app');
 }
 
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
     qrScanner: platform.qrScanner,
     files: platform.files,
     editionFlag: () => started().app.editionFlag,
-    readSetting: (key) => started().hive.perf.get(key),
+    kernels: () => started().hive.settings.imageKernels.value,
     toast,
     confirm: (options) => new DialogX().confirm(options),
   });

@@ -1,9 +1,10 @@
-export { ColorType, Kernels, OptLevel, type KernelEntry } from './enum';
+export { ColorType, Kernels, OptLevel, PLAIN_KERNEL, type KernelEntry } from './enum';
 export { ImageHandle, fileStoreReader, type OptImgOptions } from './ImageHandle';
 export { convertPixels } from './convert';
 export { ImageUtil, type ConvertResult } from './utils/ImageUtil';
 export { OptimizeUtil, type FileReader, type Palette } from './utils/OptimizeUtil';
 export {
+  MAX_MODE,
   MODE_ALL_WHITE,
   MODE_BLACK_ONLY,
   MODE_BOTH_PLANES,

@@ -1,3 +1,4 @@
+import { errorText } from '@/utils/errorText';
 import { PlatformError } from './errors';
 import { safeRelativePath } from './FileStore';
 
@@ -34,7 +35,7 @@ export class FetchAssetSource implements AssetSource {
     try {
       response = await fetch(url);
     } catch (error) {
-      throw new PlatformError('io', `asset ${path} could not be fetched: ${error instanceof Error ? error.message : String(error)}`);
+      throw new PlatformError('io', `asset ${path} could not be fetched: ${errorText(error)}`);
     }
     if (!response.ok) {
       throw new PlatformError(response.status === 404 ? 'notFound' : 'io', `asset ${path}: HTTP ${response.status}`);

@@ -1,3 +1,4 @@
+import { errorText } from '@/utils/errorText';
 import { PlatformError } from './errors';
 
 /**
@@ -97,7 +98,7 @@ export class BrowserCanvasFactory implements CanvasFactory {
       if (!svg && typeof createImageBitmap === 'function') return await createImageBitmap(blob);
       return await this.viaElement(blob);
     } catch (error) {
-      throw new PlatformError('decode', `the picture could not be decoded: ${error instanceof Error ? error.message : String(error)}`);
+      throw new PlatformError('decode', `the picture could not be decoded: ${errorText(error)}`);
     }
   }
 

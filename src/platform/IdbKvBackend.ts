@@ -1,4 +1,4 @@
-import { wrap, type IDBPDatabase } from 'idb';
+import { wrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { PlatformError } from './errors';
 import type { KvBackend, KvValue, KvWrite } from './KvBackend';
 
@@ -79,10 +79,11 @@ export class IdbKvBackend implements KvBackend {
     if (writes.length === 0) return;
     const db = this.openDb();
     const boxes = [...new Set(writes.map((write) => write.box))];
+    let tx: IDBPTransaction<unknown, string[], 'readwrite'> | undefined;
+    const requests: Promise<unknown>[] = [];
     try {
       // "strict" asks the browser to flush before it reports the commit.
-      const tx = db.transaction(boxes, 'readwrite', { durability: 'strict' });
-      const requests: Promise<unknown>[] = [];
+      tx = db.transaction(boxes, 'readwrite', { durability: 'strict' });
       for (const write of writes) {
         const store = tx.objectStore(write.box);
         if (write.op === 'put') requests.push(store.put(write.value, write.key));
@@ -91,6 +92,14 @@ export class IdbKvBackend implements KvBackend {
       }
       await Promise.all([...requests, tx.done]);
     } catch (error) {
+      // A request that throws does not end the transaction: the writes before it would commit.
+      try {
+        tx?.abort();
+      } catch {
+        // Already ended by the failure itself.
+      }
+      // The abort fails what was asked before it; the error below reports them all.
+      for (const request of [...requests, tx?.done]) request?.catch(() => undefined);
       throw new PlatformError('io', `write to ${boxes.join(', ')} failed: ${message(error)}`);
     }
   }

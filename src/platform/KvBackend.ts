@@ -38,6 +38,7 @@ export class MemoryKvBackend implements KvBackend {
   private readonly boxes = new Map<string, Map<string, KvValue>>();
   private opened = false;
   private batchesUntilAbort = Number.POSITIVE_INFINITY;
+  private failAtWrite: number | null = null;
 
   async open(boxes: readonly string[]): Promise<void> {
     for (const box of boxes) if (!this.boxes.has(box)) this.boxes.set(box, new Map());
@@ -74,7 +75,11 @@ export class MemoryKvBackend implements KvBackend {
       if (!copy) staged.set(box, (copy = new Map(this.box(box))));
       return copy;
     };
-    for (const write of writes) {
+    for (const [index, write] of writes.entries()) {
+      if (index === this.failAtWrite) {
+        this.failAtWrite = null;
+        throw new PlatformError('aborted', `the storage failed at write ${index} of ${writes.length}`);
+      }
       const target = stage(write.box);
       if (write.op === 'put') target.set(write.key, copyValue(write.value));
       else if (write.op === 'delete') target.delete(write.key);
@@ -90,6 +95,11 @@ export class MemoryKvBackend implements KvBackend {
   /** Lets `batches` more batches through; every later one fails. */
   abortWritesAfter(batches: number): void {
     this.batchesUntilAbort = batches;
+  }
+
+  /** Makes the next batch that reaches write `index` (from 0) fail there, after the writes before it were staged. */
+  failBatchAtWrite(index: number): void {
+    this.failAtWrite = index;
   }
 
   /** Lets writes through again. */

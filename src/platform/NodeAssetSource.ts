@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { errorText } from '@/utils/errorText';
 import { PlatformError } from './errors';
 import { decodeAssetText, type AssetSource } from './AssetSource';
 import { safeRelativePath } from './FileStore';
@@ -17,7 +18,7 @@ export class NodeAssetSource implements AssetSource {
       return new Uint8Array(await readFile(file));
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'notFound' : 'io';
-      throw new PlatformError(code, `asset ${path}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new PlatformError(code, `asset ${path}: ${errorText(error)}`);
     }
   }
 

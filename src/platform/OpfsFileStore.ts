@@ -1,3 +1,4 @@
+import { errorText } from '@/utils/errorText';
 import { PlatformError } from './errors';
 import { safeRelativePath, type DirEntry, type EntryKind, type FileRoot, type FileStore } from './FileStore';
 
@@ -28,7 +29,7 @@ const isWrongKind = (error: unknown): boolean => errorName(error) === 'TypeMisma
 function platformError(error: unknown, where: string): PlatformError {
   if (error instanceof PlatformError) return error;
   const code = isNotFound(error) ? 'notFound' : 'io';
-  return new PlatformError(code, `${where}: ${error instanceof Error ? error.message : String(error)}`);
+  return new PlatformError(code, `${where}: ${errorText(error)}`);
 }
 
 /**

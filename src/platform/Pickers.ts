@@ -1,3 +1,4 @@
+import { errorText } from '@/utils/errorText';
 import { PlatformError } from './errors';
 
 /** A file the user picked, read whole. */
@@ -106,7 +107,7 @@ export class BrowserPickers implements Pickers {
       return folder;
     } catch (error) {
       if (error instanceof Error && error.name === 'AbortError') return null;
-      throw new PlatformError('pickFolder', error instanceof Error ? error.message : String(error));
+      throw new PlatformError('pickFolder', errorText(error));
     }
   }
 
@@ -147,7 +148,7 @@ export class BrowserPickers implements Pickers {
           if (!file) return resolve(null);
           file.arrayBuffer().then(
             (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer), mimeType: file.type }),
-            (error: unknown) => reject(new PlatformError('pickFile', error instanceof Error ? error.message : String(error))),
+            (error: unknown) => reject(new PlatformError('pickFile', errorText(error))),
           );
         },
         { once: true },

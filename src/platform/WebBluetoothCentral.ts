@@ -1,3 +1,4 @@
+import { errorText } from '@/utils/errorText';
 import {
   BLE_DISCONNECTED_CODE,
   BLE_GATT_ERROR_CODE,
@@ -110,7 +111,7 @@ function unsupported(op: string, what: string): BleOpError {
 function opError(op: string, error: unknown): Error {
   if (error instanceof BleOpError || error instanceof PlatformError) return error;
   const name = (error as { name?: string }).name;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return new BleOpError(op, name === 'NetworkError' ? BLE_DISCONNECTED_CODE : BLE_GATT_ERROR_CODE, message);
 }
 
@@ -233,7 +234,7 @@ export class WebBluetoothCentral implements BleCentral {
         keepRepeatedDevices: true,
       });
     } catch (error) {
-      throw new PlatformError(BLE_OP.scan, error instanceof Error ? error.message : String(error));
+      throw new PlatformError(BLE_OP.scan, errorText(error));
     }
     this.bluetooth.addEventListener('advertisementreceived', this.onAdvertisement);
     const timer = setInterval(() => this.emitBatch(), SCAN_BATCH_MS);
@@ -371,7 +372,7 @@ export class WebBluetoothCentral implements BleCentral {
         }
         return out;
       } catch (error) {
-        throw new PlatformError(DISCOVER_SERVICES_CODE, error instanceof Error ? error.message : String(error));
+        throw new PlatformError(DISCOVER_SERVICES_CODE, errorText(error));
       }
     });
   }

@@ -8,6 +8,7 @@ import type { ScreenMetrics } from '@/platform/ScreenMetrics';
 import { BLE_IMAGE_DIR, BLE_IMAGE_ROOT, devicePicturePath, pictureFolder, removeDeviceFiles } from '@/workers/bleImageFolder';
 import { BLACK, WHITE, toCss } from '@/utils/ColorX';
 import { printD, printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { DEFAULT_FAMILY, type FontBook } from './fonts';
 import { deviceTurns } from './geometry';
 import { type ImageProvider, loadLayoutImages } from './images';
@@ -177,7 +178,7 @@ export async function captureImgViewToFile(device: DeviceBean, context: CaptureC
     printD(`截图成功-->>${path}`);
     return true;
   } catch (error) {
-    printE(`截图异常-->${error instanceof Error ? error.message : String(error)}`);
+    printE(`截图异常-->${errorText(error)}`);
     return false;
   }
 }

@@ -3,6 +3,7 @@ import type { CanvasFactory, RenderContext2D } from '@/platform/CanvasFactory';
 import type { FileStore } from '@/platform/FileStore';
 import { type ScreenMetrics, pixelRatioOf } from '@/platform/ScreenMetrics';
 import { printE, printI } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { LocalFile, TEMP_ROOT } from '@/utils/LocalFile';
 import type { DrawTemplateOptions } from './drawTemplate';
 import type { Size } from './geometry';
@@ -97,7 +98,7 @@ export async function coverCapturePng(
     printI(`coverCapturePng: 截图成功-->>${template.coverPath}`);
     return true;
   } catch (error) {
-    printE(`coverCapturePng: 保存模板封面的截图异常:e=${error instanceof Error ? error.message : String(error)}`);
+    printE(`coverCapturePng: 保存模板封面的截图异常:e=${errorText(error)}`);
     return false;
   }
 }

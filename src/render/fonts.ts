@@ -1,5 +1,6 @@
 import { type FontLoader, type FontPart, type PartFontLoader, inRanges, parseUnicodeRange } from '@/platform/FontLoader';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 
 /*
  * The font families of text layers. The built-in families are open CJK
@@ -177,7 +178,7 @@ export class FontBook {
         try {
           await loader.ready(`16px ${quoted(name)}`, [...chars].join(''));
         } catch (error) {
-          printE(`font ${name}: the parts for "${[...chars].join('')}" could not be fetched: ${error instanceof Error ? error.message : String(error)}`);
+          printE(`font ${name}: the parts for "${[...chars].join('')}" could not be fetched: ${errorText(error)}`);
         }
       }),
     );
@@ -205,7 +206,7 @@ export class FontBook {
       else await this.loader.load(face.registeredName, await this.readFile(face.file));
       return true;
     } catch (error) {
-      printE(`font ${face.registeredName} could not be registered: ${error instanceof Error ? error.message : String(error)}`);
+      printE(`font ${face.registeredName} could not be registered: ${errorText(error)}`);
       return false;
     }
   }

@@ -2,6 +2,7 @@ import type { AssetSource } from '@/platform/AssetSource';
 import type { CanvasFactory, DecodedImage } from '@/platform/CanvasFactory';
 import { type FileStore, safeRelativePath } from '@/platform/FileStore';
 import { printD } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { LocalFile, TEMP_ROOT } from '@/utils/LocalFile';
 import { type ImageRef, imageRefKey } from './layout';
 import type { TemplateLayout } from './templateLayout';
@@ -36,7 +37,7 @@ export class ResourceImageProvider implements ImageProvider {
         (bytes) => this.deps.canvas.decodeImage(bytes),
       ).catch((error: unknown) => {
         // A missing or broken picture shows as none; the layout goes on.
-        printD(`picture ${key} is not shown: ${error instanceof Error ? error.message : String(error)}`);
+        printD(`picture ${key} is not shown: ${errorText(error)}`);
         this.decoded.delete(key);
         return null;
       });

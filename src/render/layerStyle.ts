@@ -2,6 +2,7 @@ import type { DivObjectBean } from '@/app/data/DivObjectBean';
 import { BLACK, type Color, TRANSPARENT } from '@/utils/ColorX';
 import { ColorsUtil } from '@/utils/ColorsUtil';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 
 /*
  * The styling getters of a layer, as the layout and the designer read them.
@@ -53,8 +54,6 @@ export function mTextDecoration(layer: DivObjectBean): TextDecorationLine {
   return null;
 }
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /**
  * Reads one colour of a layer; a colour text that is not a colour is
  * logged and gives `fallback`, so the layer draws without that colour.
@@ -63,7 +62,7 @@ export function safeColor<T>(layer: DivObjectBean, what: string, read: () => T, 
   try {
     return read();
   } catch (error) {
-    printE(`layer ${layer.code ?? ''}: ${what} is not drawn: ${describe(error)}`);
+    printE(`layer ${layer.code ?? ''}: ${what} is not drawn: ${errorText(error)}`);
     return fallback;
   }
 }

@@ -1,6 +1,7 @@
 import type { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
 import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
 import { printD, printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { type Size, composeTurns, turnedSize } from './geometry';
 import { type LayerLayout, type TextContent, defaultText, layoutLayer } from './layout';
 import type { TextMeasurer } from './textFit';
@@ -91,7 +92,7 @@ export function layoutTemplate(template: TemplateObjectBean, options: TemplateVi
         ),
       );
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       printE(`template ${template.code}: layer ${layer.code ?? ''} is not drawn: ${reason}`);
       failed.push({ code: layer.code, reason });
     }

@@ -4,6 +4,7 @@ import { buildSettings } from '@/config/buildSettings';
 import type { BuildInfo } from '@/platform/BuildInfo';
 import type { FileRoot, FileStore } from '@/platform/FileStore';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { LocalFile } from '@/utils/LocalFile';
 import { BLE_IMAGE_DIR, BLE_IMAGE_ROOT, pictureFolder } from '@/workers/bleImageFolder';
 import { PerfKey } from './hive/boxes';
@@ -20,7 +21,6 @@ export const CACHE_ROOT: FileRoot = 'cache';
 
 /** Wider than this many logical pixels is the tablet layout. */
 const TABLET_MIN_WIDTH_PX = 500;
-const DEFAULT_WORKER_COUNT = 6;
 
 export interface AppServiceDeps {
   files: FileStore;
@@ -31,8 +31,6 @@ export interface AppServiceDeps {
   /** The store, which opens after this service has started; reached when a mode is first switched on. */
   store?: () => Pick<HiveService, 'setPerf'>;
 }
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Application-wide state that is not a registry: folders, version, edition, counters and modes. */
 export class AppService {
@@ -47,17 +45,11 @@ export class AppService {
   fonts = '';
   /** What the advanced-mode dialog compares with; a build setting per edition. */
   vendorPassword: string = buildSettings.vendorPasswordDefault;
-  readonly showRoot = ref(false);
   readonly todayCount = ref(0);
   readonly allCount = ref(0);
   version = '';
-  showDeveloper = false;
   groupTabIndex = 0;
   tagTabIndex = 0;
-  /** Worker count stored as "ble-img-thread" (label "刷图线程"). */
-  readonly imgThread = ref(DEFAULT_WORKER_COUNT);
-  /** Worker count stored as "ble-cmd-thread" (label "指令线程"). */
-  readonly cmdThread = ref(DEFAULT_WORKER_COUNT);
   editionFlag = false;
 
   private readonly files: FileStore;
@@ -94,7 +86,7 @@ export class AppService {
     try {
       await this.files.remove(BLE_IMAGE_ROOT, pictureFolder(BLE_IMAGE_DIR));
     } catch (error) {
-      printE(`start: the device picture folder could not be deleted: ${reason(error)}`);
+      printE(`start: the device picture folder could not be deleted: ${errorText(error)}`);
     }
     await this.emptyCache();
 
@@ -106,17 +98,15 @@ export class AppService {
     return this;
   }
 
-  /** Turns developer mode on for good. */
+  /** Turns developer mode on for good; the settings box holds it. */
   async onDeveloper(): Promise<void> {
     const store = this.requireStore();
-    this.showDeveloper = true;
     return store.setPerf(PerfKey.showDeveloper, true);
   }
 
-  /** Turns advanced mode on for good. */
+  /** Turns advanced mode on for good; the settings box holds it. */
   async onRoot(): Promise<void> {
     const store = this.requireStore();
-    this.showRoot.value = true;
     return store.setPerf(PerfKey.showRoot, true);
   }
 
@@ -132,14 +122,14 @@ export class AppService {
       if ((await this.files.stat(CACHE_ROOT, '')) !== 'dir') return;
       entries = await this.files.list(CACHE_ROOT, '');
     } catch (error) {
-      printE(`start: the cache folder could not be read: ${reason(error)}`);
+      printE(`start: the cache folder could not be read: ${errorText(error)}`);
       return;
     }
     for (const entry of entries) {
       try {
         await this.files.remove(CACHE_ROOT, entry.name);
       } catch (error) {
-        printE(`start: cache entry "${entry.name}" could not be deleted: ${reason(error)}`);
+        printE(`start: cache entry "${entry.name}" could not be deleted: ${errorText(error)}`);
       }
     }
   }

@@ -4,6 +4,7 @@ import { buildSettings } from '@/config/buildSettings';
 import type { BleCentral, ScanResult, Unsubscribe } from '@/platform/BleCentral';
 import type { Platform } from '@/platform/Platform';
 import { printE, printI } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { ImageWorkerHost, imageWorkerSpawnFor } from '@/workers/imageWorker';
 import type { BleWorkerOutbound, CommandPlacement, SendPort } from '@/workers/messages';
 import type { AdapterWait } from './blue/adapterGate';
@@ -38,8 +39,6 @@ interface PendingStop {
 
 const MS_PER_S = 1000;
 const LOW_BATTERY = 0;
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The device link: the BLE scan that marks known devices as seen and keeps
@@ -230,7 +229,7 @@ export class BlueServer {
     }
     const host = new ImageWorkerHost(this.deps.imageWorker ?? imageWorkerSpawnFor(this.deps.files), (message) => this.queue.onImageMessage(message));
     this.queue._imgPort = host;
-    host.start().catch((error: unknown) => printE(`the image worker did not start: ${reason(error)}`));
+    host.start().catch((error: unknown) => printE(`the image worker did not start: ${errorText(error)}`));
   }
 
   async _checkBle(): Promise<void> {
@@ -241,7 +240,7 @@ export class BlueServer {
       return;
     }
     this.supportLe2M = await central.isLe2MSupported().catch(() => false);
-    await central.turnOn().catch((error: unknown) => printE(`the adapter could not be switched on: ${reason(error)}`));
+    await central.turnOn().catch((error: unknown) => printE(`the adapter could not be switched on: ${errorText(error)}`));
   }
 
   /** Clears the adding listener and ends the scan subscription; the image worker, which lives as long as the service, ends too. */
@@ -258,7 +257,7 @@ export class BlueServer {
       this.onlineSlot.listener?.(batch);
       this.addSlot.listener?.(batch);
     } catch (error) {
-      printE(`scan listener: ${reason(error)}`);
+      printE(`scan listener: ${errorText(error)}`);
     }
   }
 
@@ -288,7 +287,7 @@ export class BlueServer {
       await central.startScan({ withServices: [this.serviceUuid], removeIfGoneMs: SCAN_REMOVE_IF_GONE_MS });
       printI('-> 开启搜索');
     } catch (error) {
-      printE(`Error scanning: ${reason(error)}`);
+      printE(`Error scanning: ${errorText(error)}`);
     }
   }
 
@@ -316,7 +315,7 @@ export class BlueServer {
 
   async _stopScan(): Promise<void> {
     this.scanStartTime = null;
-    await this.central?.stopScan().catch((error: unknown) => printE(`the scan could not be stopped: ${reason(error)}`));
+    await this.central?.stopScan().catch((error: unknown) => printE(`the scan could not be stopped: ${errorText(error)}`));
   }
 
   /** Display management's listener: every known device in the batch is updated and marked as seen. */
@@ -366,7 +365,7 @@ export class BlueServer {
         device.hasPreset = ad.hasPreset;
         refresh = true;
       }
-      if (store) device.update().catch((error: unknown) => printE(`${device.name} could not be stored: ${reason(error)}`));
+      if (store) device.update().catch((error: unknown) => printE(`${device.name} could not be stored: ${errorText(error)}`));
       if (refresh) device.show();
       return device;
     } catch {

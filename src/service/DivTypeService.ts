@@ -8,6 +8,7 @@ import type { FileStore } from '@/platform/FileStore';
 import type { FontLoader } from '@/platform/FontLoader';
 import type { Pickers } from '@/platform/Pickers';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { BoxName } from './hive/boxes';
 import type { HiveService } from './HiveService';
 
@@ -46,7 +47,6 @@ export interface DivTypeServiceDeps {
 }
 
 const FONT_EXTENSIONS: readonly string[] = ['ttf', 'ttc'];
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Every layer type and every imported font of the run. */
 export class DivTypeService {
@@ -169,7 +169,7 @@ export class DivTypeService {
           await font.register(picked.bytes);
           await font.add(picked);
         } catch (error) {
-          printE(`font import of ${picked.name} failed: ${reason(error)}`);
+          printE(`font import of ${picked.name} failed: ${errorText(error)}`);
           ui.toast('导入失败');
         }
         return true;
@@ -190,7 +190,7 @@ export class DivTypeService {
         .reqArray('list')
         .map((entry) => DivType.fromJson(entry));
     } catch (error) {
-      throw new RecordFormatError(`${DIV_TYPE_ASSET} cannot be read: ${reason(error)}`);
+      throw new RecordFormatError(`${DIV_TYPE_ASSET} cannot be read: ${errorText(error)}`);
     }
     if (!types.some((type) => type.key === NULL_TYPE_KEY)) {
       throw new RecordFormatError(`${DIV_TYPE_ASSET} has no type "${NULL_TYPE_KEY}"`);

@@ -2,26 +2,28 @@ import type { Ref } from 'vue';
 import { buildSettings } from '@/config/buildSettings';
 import type { KvBackend } from '@/platform/KvBackend';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { TimeX } from '@/utils/TimeX';
-import { BOX_ORDER, BoxName, DisplayCountKey, PERF_SETTINGS, PerfKey, isSettingKind, type PerfValues } from './hive/boxes';
+import { BOX_ORDER, BoxName, DisplayCountKey, PerfKey, type PerfValues } from './hive/boxes';
 import { HiveCipher } from './hive/HiveCipher';
 import { HiveError, HiveKeyError } from './hive/HiveErrors';
-import { HiveBox, RecordBox, type FromJson, type JsonRecord } from './hive/HiveBox';
-import { WriteQueue } from './hive/WriteQueue';
+import { HiveBox, RecordBox, jsonText, type FromJson, type JsonRecord } from './hive/HiveBox';
+import { settingsOf, type Setting, type Settings } from './hive/settings';
+import { WriteQueue, type PlainWrite } from './hive/WriteQueue';
 
 export { BOX_ORDER, BoxName, DisplayCountKey, PERF_SETTINGS, PerfKey, type PerfValues } from './hive/boxes';
 export { HiveBox, RecordBox, type FromJson, type JsonRecord } from './hive/HiveBox';
 export { HiveError, HiveKeyError } from './hive/HiveErrors';
+export { Setting, type Settings } from './hive/settings';
 
-/** The application state that the store loads at start and keeps counting. */
+/** The issue counters that the store loads at start and keeps counting. */
 export interface HiveAppState {
   readonly todayCount: Ref<number>;
   readonly allCount: Ref<number>;
-  showDeveloper: boolean;
-  readonly showRoot: Ref<boolean>;
-  readonly imgThread: Ref<number>;
-  readonly cmdThread: Ref<number>;
 }
+
+/** The whole new content of each box a `replaceBoxes` call names: key → JSON value (a record's `toJson()`). */
+export type BoxContents = Partial<Readonly<Record<BoxName, ReadonlyMap<string, unknown>>>>;
 
 export interface HiveDeps {
   backend: KvBackend;
@@ -36,8 +38,6 @@ export interface HiveDeps {
 const META_BOX = '_hive_meta';
 const CHECK_KEY = 'key-check';
 const CHECK_TEXT = '"hive key check"';
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The application's persistent state: encrypted boxes of JSON values, loaded
@@ -57,12 +57,15 @@ export class HiveService {
   nameTagBeanBox!: HiveBox;
   divTypeBox!: HiveBox;
   fontBox!: HiveBox;
+  /** The settings box's keys, each typed, with its default, observable. */
+  settings!: Settings;
 
   private readonly backend: KvBackend;
   private readonly app: HiveAppState;
   private readonly storeKey: string;
   private readonly today: () => string;
   private readonly boxes = new Map<string, HiveBox>();
+  private readonly settingByKey = new Map<PerfKey, Setting<PerfKey>>();
   private queue: WriteQueue | undefined;
 
   constructor(deps: HiveDeps) {
@@ -113,7 +116,7 @@ export class HiveService {
           readable += 1;
         } catch (error) {
           unreadable += 1;
-          printE(`store: record "${key}" in box "${name}" cannot be read, skipped: ${reason(error)}`);
+          printE(`store: record "${key}" in box "${name}" cannot be read, skipped: ${errorText(error)}`);
         }
       }
       loaded.set(name, entries);
@@ -136,6 +139,8 @@ export class HiveService {
     for (const [name, entries] of loaded) this.boxes.set(name, new HiveBox(name, entries, queue));
 
     this.perf = this.box(BoxName.perf);
+    this.settings = settingsOf(this.perf);
+    for (const setting of Object.values(this.settings) as Setting<PerfKey>[]) this.settingByKey.set(setting.key, setting);
     this.displayCount = this.box(BoxName.displayCount);
     this.deviceBox = this.box(BoxName.device);
     this.deviceGroup = this.box(BoxName.deviceGroup);
@@ -147,7 +152,7 @@ export class HiveService {
     await this._initHiveData();
   }
 
-  /** Loads the counters and the start-up settings into the application state. */
+  /** Loads the counters into the application state. */
   async _initHiveData(): Promise<void> {
     const writes = [this.updateTodayDisplay()];
     let all = this.displayCount.get(DisplayCountKey.all);
@@ -157,10 +162,6 @@ export class HiveService {
       writes.push(this.displayCount.put(DisplayCountKey.all, 0));
     }
     this.app.allCount.value = all as number;
-    this.app.showDeveloper = this.getPerf(PerfKey.showDeveloper);
-    this.app.showRoot.value = this.getPerf(PerfKey.showRoot);
-    this.app.imgThread.value = this.getPerf(PerfKey.bleImgThread);
-    this.app.cmdThread.value = this.getPerf(PerfKey.bleCmdThread);
     await Promise.all(writes);
   }
 
@@ -196,18 +197,58 @@ export class HiveService {
     ]).then(() => undefined);
   }
 
-  /** A setting, or its default when absent; a stored value of the wrong kind is logged and reads as the default. */
+  /** `settings` by key text: the setting, or its default when absent or of the wrong kind. */
   getPerf<K extends PerfKey>(key: K): PerfValues[K] {
-    const setting = PERF_SETTINGS[key];
-    const value = this.perf.get(key);
-    if (value === undefined) return setting.fallback;
-    if (isSettingKind(setting.kind, value)) return value as PerfValues[K];
-    printE(`store: setting "${key}" is not a ${setting.kind}, read as its default`);
-    return setting.fallback;
+    return this.setting(key).value;
   }
 
   setPerf<K extends PerfKey>(key: K, value: Exclude<PerfValues[K], undefined>): Promise<void> {
-    return this.perf.put(key, value);
+    return this.setting(key).set(value);
+  }
+
+  private setting<K extends PerfKey>(key: K): Setting<K> {
+    const setting = this.settingByKey.get(key);
+    if (!setting) throw new HiveError(`"${key}" is not a setting`);
+    return setting as unknown as Setting<K>;
+  }
+
+  /**
+   * Replaces the whole content of the named boxes as one durable unit, so a
+   * restore never leaves the devices of one archive beside the groups of
+   * another. Every key and value is checked before anything is written; the
+   * writes go to the storage in one transaction, in their place among the
+   * other writes; the held copies take the new content only once it is
+   * durable. On any failure neither the copies nor the storage change.
+   * Writes made while it is on its way land on top of the new content.
+   */
+  async replaceBoxes(contents: BoxContents): Promise<void> {
+    const queue = this.queue;
+    if (!queue) throw new HiveError('the store is not open');
+    const staged = new Map<HiveBox, Map<string, string>>();
+    for (const [name, entries] of Object.entries(contents) as [BoxName, ReadonlyMap<string, unknown> | undefined][]) {
+      if (entries === undefined) continue;
+      const box = this.box(name);
+      if (!(entries instanceof Map)) throw new HiveError(`box "${name}": the new content must be a Map of key to value`);
+      const texts = new Map<string, string>();
+      for (const [key, value] of entries) texts.set(key, jsonText(name, key, value));
+      staged.set(box, texts);
+    }
+    if (staged.size === 0) return;
+    const writes: PlainWrite[] = [];
+    for (const [box, texts] of staged) {
+      writes.push({ op: 'clear', box: box.name });
+      for (const [key, json] of texts) writes.push({ op: 'put', box: box.name, key, json });
+    }
+    const busy = [...staged.keys()].find((box) => box.isReplacing);
+    if (busy) throw new HiveError(`box "${busy.name}" is already being replaced`);
+    for (const box of staged.keys()) box.startReplace();
+    const done = queue.enqueueUnit(writes);
+    // Swapped as the write settles, before any later write can settle.
+    done.then(
+      () => staged.forEach((texts, box) => box.finishReplace(texts)),
+      () => staged.forEach((_, box) => box.abandonReplace()),
+    );
+    await done;
   }
 
   /** Any of the ten boxes by name. */

@@ -4,6 +4,7 @@ import { tr } from '@/generated/AppTranslation';
 import type { IsoDepHandle, NdefHandle, NfcPort, NfcTag } from '@/platform/NfcPort';
 import type { WakeLock } from '@/platform/WakeLock';
 import { printE, printI, printW } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { textCommandFrame } from './nfc/nfcFrames';
 import { parseDeviceRecord, recordPayloadText, tagHasNdef } from './nfc/nfcRecord';
 import { NFC_TEXT } from './nfc/nfcTexts';
@@ -170,7 +171,7 @@ export class NfcService {
     if (!(await this.checkNFC())) return;
     const session = this.openSession();
     const sessionError = (error: unknown): void => {
-      printE(`${NFC_TEXT.sessionErrorLog}${error instanceof Error ? error.message : String(error)}`);
+      printE(`${NFC_TEXT.sessionErrorLog}${errorText(error)}`);
       this.ui.toast(NFC_TEXT.sessionError);
     };
     const added = async (device: DeviceBean | null): Promise<void> => {

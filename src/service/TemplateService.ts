@@ -5,6 +5,7 @@ import { TEMPLATE_KEY_PREFIX, TemplateObjectBean } from '@/app/data/TemplateObje
 import type { AssetSource } from '@/platform/AssetSource';
 import { filePath, safeSegment, type FileStore } from '@/platform/FileStore';
 import { printE, printW } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { LocalFile, TEMP_ROOT } from '@/utils/LocalFile';
 import { BoxName } from './hive/boxes';
 import type { HiveService } from './HiveService';
@@ -32,7 +33,6 @@ const COVER_MARK = 'cover_';
 export const SAVE_DONE = '保存完成';
 export const SAVE_FAILED = '保存失败';
 
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const lastSegment = (path: string): string => path.substring(path.lastIndexOf('/') + 1);
 
 /** An image layer whose picture is a file of the template resource folder (not an asset). */
@@ -63,7 +63,7 @@ export class TemplateService {
   /** Connects the template deletion of the resource folders, then starts loading without waiting. */
   onInit(): void {
     this.localFile.setTemplateRemover((code) => this.callDeleteTemp(code));
-    this.initTemp().catch((error: unknown) => printE(`templates could not be loaded: ${reason(error)}`));
+    this.initTemp().catch((error: unknown) => printE(`templates could not be loaded: ${errorText(error)}`));
   }
 
   /** Loads every template, then replaces the map's whole content; a failed load leaves the map as it was. */
@@ -89,7 +89,7 @@ export class TemplateService {
       if (replaces) await this.copyPictures(temp, oldCode);
       await temp.update();
     } catch (error) {
-      printE(`template ${temp.code} could not be saved: ${reason(error)}`);
+      printE(`template ${temp.code} could not be saved: ${errorText(error)}`);
       this.toast(SAVE_FAILED);
       return false;
     }
@@ -171,7 +171,7 @@ export class TemplateService {
         await this.files.remove(TEMP_ROOT, `${dir}/${entry.name}`);
       }
     } catch (error) {
-      printE(`template ${temp.code}: its folder could not be tidied: ${reason(error)}`);
+      printE(`template ${temp.code}: its folder could not be tidied: ${errorText(error)}`);
     }
   }
 }

@@ -3,7 +3,7 @@ import { DeviceBean } from '@/app/data/DeviceBean';
 import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
 import { FieldTempBean } from '@/app/data/FieldTempBean';
 import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import type { ConvertResult } from '@/image_handle';
+import { Kernels, PLAIN_KERNEL, type ConvertResult } from '@/image_handle';
 import type { Pickers, SaveFolder } from '@/platform/Pickers';
 import type { CaptureContext } from '@/render/capture';
 import { TimeX } from '@/utils/TimeX';
@@ -48,8 +48,6 @@ export const DEVS_SHEET = 'Sheet1';
 export const DEVS_HEADER_FILL = 'FF4AAF53';
 export const DEVS_HEADER_FONT = 'FFFFFFFF';
 export const DEVS_COLUMN_WIDTHS = [16, 48] as const;
-export const KERNEL_PLAIN = 'null';
-export const KERNEL_ATKINSON = 'atkinson';
 
 type ExcelModule = typeof import('exceljs');
 
@@ -202,13 +200,13 @@ export class UserService {
     const store = this.store;
     if (!store) throw new Error('the store is not connected to the device registry');
     const kernel = store.getPerf(PerfKey.imageKernels);
-    const choice = await ui.actions('图像优化', `当前抖图模式：${kernel === KERNEL_PLAIN ? '常规' : 'ATK'}`, [
+    const choice = await ui.actions('图像优化', `当前抖图模式：${kernel === PLAIN_KERNEL ? '常规' : 'ATK'}`, [
       '常规（字体少锯齿）',
       'ATK（人像细节）',
       '取消',
     ]);
-    if (choice === 0) await store.setPerf(PerfKey.imageKernels, KERNEL_PLAIN);
-    else if (choice === 1) await store.setPerf(PerfKey.imageKernels, KERNEL_ATKINSON);
+    if (choice === 0) await store.setPerf(PerfKey.imageKernels, PLAIN_KERNEL);
+    else if (choice === 1) await store.setPerf(PerfKey.imageKernels, Kernels.atkinson.name);
   }
 
   /**

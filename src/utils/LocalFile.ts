@@ -1,6 +1,7 @@
 import { PlatformError } from '@/platform/errors';
 import { filePath, safeSegment, type FileRoot, type FileStore } from '@/platform/FileStore';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from './errorText';
 
 /** The root that holds the template resource folder. */
 export const TEMP_ROOT: FileRoot = 'external';
@@ -12,8 +13,6 @@ export const TEMP_FOLDER = 'tempResource';
  * registry connects it when it starts; until then no template is deleted.
  */
 export type TemplateRemover = (code: string) => Promise<void> | void;
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The template resource folders. */
 export class LocalFile {
@@ -62,7 +61,7 @@ export class LocalFile {
     try {
       dir = filePath(this.tempPath, safeSegment(code, 'template code'));
     } catch (error) {
-      printE(`delTemplate refused: ${reason(error)}`);
+      printE(`delTemplate refused: ${errorText(error)}`);
       return;
     }
     try {
@@ -71,7 +70,7 @@ export class LocalFile {
       const files = this.fileStore();
       if ((await files.stat(TEMP_ROOT, dir)) !== null) await files.remove(TEMP_ROOT, dir);
     } catch (error) {
-      printE(`delTemplate ${code} failed: ${reason(error)}`);
+      printE(`delTemplate ${code} failed: ${errorText(error)}`);
     }
   }
 

@@ -3,6 +3,7 @@ import type { PermissionAnswers, PermissionKind, Permissions } from '@/platform/
 import type { PickedFile, Pickers, SaveFolder } from '@/platform/Pickers';
 import type { QrScanner } from '@/platform/QrScanner';
 import { printD, printE } from './DynamicX';
+import { errorText } from './errorText';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const ZIP_TYPE = 'application/zip';
@@ -13,9 +14,6 @@ export const CAMERA_MESSAGE = '需要相机权限才能使用扫码功能';
 export const CAMERA_REFUSED_TEXT = '获取相机权限失败，请前往设置手动开启!';
 /** Android 12 (SDK 31) split Bluetooth into scan, connect and advertise permissions. */
 export const ANDROID_12_SDK = 31;
-/** The settings key of the dithering kernel, and what an absent one reads as. */
-export const KERNELS_KEY = 'image-kernels';
-export const KERNELS_NONE = 'null';
 
 /** What `UtilX` reaches: the platform's pickers and permissions, the store's settings, toasts and the confirm dialog. */
 export interface UtilXEnv {
@@ -24,8 +22,8 @@ export interface UtilXEnv {
   qrScanner: QrScanner;
   files: FileStore;
   editionFlag(): boolean;
-  /** A text setting of the settings box, undefined when absent. */
-  readSetting(key: string): unknown;
+  /** The stored dithering-kernel choice, its default when none is stored. */
+  kernels(): string;
   toast(message: string): void;
   confirm(options: { title: string; msg: string }): Promise<boolean>;
 }
@@ -59,8 +57,6 @@ function answersText(answers: PermissionAnswers): string {
   return `{${[...answers].map(([kind, status]) => `${kind}: ${status}`).join(', ')}}`;
 }
 
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** Helpers between the screens and the phone: pickers, QR scan, permissions, saving into a chosen folder. */
 export class UtilX {
   private readonly env: UtilXEnv;
@@ -76,7 +72,7 @@ export class UtilX {
     try {
       return await this.env.pickers.pickImages();
     } catch (error) {
-      printE(`picture picker failed: ${reason(error)}`);
+      printE(`picture picker failed: ${errorText(error)}`);
       return [];
     }
   }
@@ -86,7 +82,7 @@ export class UtilX {
     try {
       return await this.env.pickers.pickFile(extensions);
     } catch (error) {
-      printE(`file picker failed: ${reason(error)}`);
+      printE(`file picker failed: ${errorText(error)}`);
       return null;
     }
   }
@@ -96,7 +92,7 @@ export class UtilX {
     try {
       return await this.env.pickers.pickFolder();
     } catch (error) {
-      printE(`folder picker failed: ${reason(error)}`);
+      printE(`folder picker failed: ${errorText(error)}`);
       return null;
     }
   }
@@ -141,7 +137,7 @@ export class UtilX {
     try {
       bytes = await this.env.files.read(archive.root, archive.path);
     } catch (error) {
-      printE(`the archive ${archive.path} could not be read: ${reason(error)}`);
+      printE(`the archive ${archive.path} could not be read: ${errorText(error)}`);
       return null;
     }
     return this.save(folder, withoutExtension(baseName(archive.path)), ZIP_TYPE, bytes);
@@ -149,8 +145,7 @@ export class UtilX {
 
   /** The stored dithering kernel: "null" for the plain one, "atkinson" for Atkinson's. */
   getKernels(): string {
-    const value = this.env.readSetting(KERNELS_KEY);
-    return typeof value === 'string' ? value : KERNELS_NONE;
+    return this.env.kernels();
   }
 
   /** Only a save that reports where it went is confirmed; a cancelled or failed one shows nothing. */
@@ -159,7 +154,7 @@ export class UtilX {
     try {
       location = await this.env.pickers.saveToFolder(folder, name, type, bytes);
     } catch (error) {
-      printE(`saving ${name} failed: ${reason(error)}`);
+      printE(`saving ${name} failed: ${errorText(error)}`);
       this.env.toast(SAVE_FAILED_TEXT);
       return null;
     }

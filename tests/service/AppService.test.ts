@@ -99,8 +99,8 @@ describe('AppService state', () => {
 
   it('starts with the initial values', () => {
     const { service } = makeApp();
-    expect([service.todayCount.value, service.allCount.value, service.imgThread.value, service.cmdThread.value]).toEqual([0, 0, 6, 6]);
-    expect([service.showRoot.value, service.showDeveloper, service.editionFlag]).toEqual([false, false, false]);
+    expect([service.todayCount.value, service.allCount.value]).toEqual([0, 0]);
+    expect(service.editionFlag).toBe(false);
     expect([service.groupTabIndex, service.tagTabIndex]).toEqual([0, 0]);
   });
 
@@ -112,13 +112,12 @@ describe('AppService state', () => {
 
     await app().onDeveloper();
     await app().onRoot();
-    expect([first.showDeveloper, first.showRoot.value]).toEqual([true, true]);
+    expect([hive().settings.showDeveloper.value, hive().settings.showRoot.value]).toEqual([true, true]);
     expect([perf().get('show-developer'), perf().get('show-root')]).toEqual([true, true]);
     await hive().close();
 
-    const restarted = makeApp().service;
-    await HiveService.open({ backend, app: restarted });
-    expect([restarted.showDeveloper, restarted.showRoot.value]).toEqual([true, true]);
+    const restarted = await HiveService.open({ backend, app: makeApp().service });
+    expect([restarted.settings.showDeveloper.value, restarted.settings.showRoot.value]).toEqual([true, true]);
   });
 });
 

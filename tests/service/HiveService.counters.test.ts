@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import { MemoryKvBackend } from '@/platform/KvBackend';
 import { HiveService, PERF_SETTINGS, PerfKey, type PerfKey as PerfKeyName } from '@/service/HiveService';
 import { captureLog } from '../platform/logCapture';
@@ -11,6 +12,7 @@ function harness() {
   let app = freshHiveAppState();
   let hive: HiveService | undefined;
   return {
+    backend,
     clock,
     get app() {
       return app;
@@ -72,9 +74,10 @@ describe('display counters', () => {
   it('loads the start-up state of a first start', async () => {
     const h = harness();
     await h.start();
-    expect(h.app.showDeveloper).toBe(false);
-    expect(h.app.showRoot.value).toBe(false);
-    expect([h.app.imgThread.value, h.app.cmdThread.value]).toEqual([6, 6]);
+    const { settings } = h.hive;
+    expect(settings.showDeveloper.value).toBe(false);
+    expect(settings.showRoot.value).toBe(false);
+    expect([settings.bleImgThread.value, settings.bleCmdThread.value]).toEqual([6, 6]);
     expect(h.hive.displayCount.keys().sort()).toEqual(['all_display', 'today_display']);
   });
 });
@@ -115,9 +118,10 @@ describe('settings', () => {
     await h.hive.setPerf('show-root', true);
     await h.hive.setPerf('show-developer', true);
     await h.start();
-    expect([h.app.imgThread.value, h.app.cmdThread.value]).toEqual([12, 1]);
-    expect(h.app.showRoot.value).toBe(true);
-    expect(h.app.showDeveloper).toBe(true);
+    const { settings } = h.hive;
+    expect([settings.bleImgThread.value, settings.bleCmdThread.value]).toEqual([12, 1]);
+    expect(settings.showRoot.value).toBe(true);
+    expect(settings.showDeveloper.value).toBe(true);
   });
 
   it.each([
@@ -131,5 +135,55 @@ describe('settings', () => {
     await h.hive.perf.put(key, stored);
     expect(h.hive.getPerf(key)).toBe(fallback);
     expect(log.some((line) => line.includes(`setting "${key}" is not a`))).toBe(true);
+  });
+
+  it('has a typed accessor for every key, reading its default on a fresh store', async () => {
+    const h = harness();
+    await h.start();
+    const accessors = Object.values(h.hive.settings);
+    expect(accessors.map((setting) => [setting.key, setting.value])).toEqual(
+      expect.arrayContaining(defaults.filter(([key]) => key !== 'today')),
+    );
+    expect(accessors.map((setting) => setting.key).sort()).toEqual(defaults.map(([key]) => key).sort());
+  });
+
+  it.each([
+    ['its own set', (h: HiveService) => h.settings.bleImgThread.set(9), 9],
+    ['a put on the box', (h: HiveService) => h.perf.put('ble-img-thread', 9), 9],
+    ['a value of the wrong kind', (h: HiveService) => h.perf.put('ble-img-thread', 'nine'), 6],
+    ['a delete, back to the default', (h: HiveService) => h.perf.delete('ble-img-thread'), 6],
+    ['a clear of the box', (h: HiveService) => h.perf.clear(), 6],
+  ])('a view of the setting follows %s', async (_label, write, shown) => {
+    const h = harness();
+    await h.start();
+    await h.hive.settings.bleImgThread.set(3);
+    const seen: number[] = [];
+    const stop = watch(h.hive.settings.bleImgThread.ref, (value) => seen.push(value), { flush: 'sync' });
+    await write(h.hive);
+    stop();
+    expect(seen).toEqual([shown]);
+    expect(h.hive.settings.bleImgThread.value).toBe(shown);
+  });
+
+  it('a view of the setting goes back when the storage refuses the write', async () => {
+    const h = harness();
+    await h.start();
+    await h.hive.settings.showRoot.set(false);
+    const seen: boolean[] = [];
+    const stop = watch(h.hive.settings.showRoot.ref, (value) => seen.push(value), { flush: 'sync' });
+    h.backend.abortWritesAfter(0);
+    await expect(h.hive.settings.showRoot.set(true)).rejects.toThrow();
+    h.backend.resumeWrites();
+    stop();
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('keeps what a setting wrote across a restart', async () => {
+    const h = harness();
+    await h.start();
+    await h.hive.settings.imageKernels.set('atkinson');
+    await h.hive.settings.showDefaultTemp.set(false);
+    await h.start();
+    expect([h.hive.settings.imageKernels.value, h.hive.settings.showDefaultTemp.value]).toEqual(['atkinson', false]);
   });
 });

@@ -62,6 +62,5 @@ describe('services with the locator empty', () => {
     const app = new AppService({ files: new MemoryFileStore(), buildInfo: buildInfoFromSettings() });
     await expect(app.onDeveloper()).rejects.toThrow(/store is not connected/);
     await expect(app.onRoot()).rejects.toThrow(/store is not connected/);
-    expect([app.showDeveloper, app.showRoot.value]).toEqual([false, false]);
   });
 });

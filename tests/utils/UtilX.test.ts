@@ -1,8 +1,10 @@
 import { describe, expect, it, vi, type Mock } from 'vitest';
+import { MemoryKvBackend } from '@/platform/KvBackend';
 import { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { ScriptedPermissions } from '@/platform/Permissions';
 import { nameForType, ScriptedPickers } from '@/platform/Pickers';
 import { ScriptedQrScanner } from '@/platform/QrScanner';
+import { HiveService, PerfKey } from '@/service/HiveService';
 import {
   CAMERA_MESSAGE,
   CAMERA_REFUSED_TEXT,
@@ -17,6 +19,7 @@ import {
   type UtilXEnv,
 } from '@/utils/UtilX';
 import { captureLog } from '../platform/logCapture';
+import { freshHiveAppState } from '../service/hiveAppState';
 
 const lines = captureLog();
 
@@ -25,7 +28,6 @@ interface TestEnv extends UtilXEnv {
   permissions: ScriptedPermissions;
   qrScanner: ScriptedQrScanner;
   files: MemoryFileStore;
-  readSetting: Mock<(key: string) => unknown>;
   toast: Mock<(message: string) => void>;
   confirm: Mock<(options: { title: string; msg: string }) => Promise<boolean>>;
 }
@@ -37,7 +39,7 @@ function make(overrides: Partial<TestEnv> = {}) {
     qrScanner: new ScriptedQrScanner(),
     files: new MemoryFileStore(),
     editionFlag: () => false,
-    readSetting: vi.fn((): unknown => undefined),
+    kernels: () => 'null',
     toast: vi.fn(),
     confirm: vi.fn(async () => true),
     ...overrides,
@@ -190,12 +192,14 @@ describe('pickers and kernels', () => {
     expect(env.pickers.fileRequests).toEqual([['xlsx', 'xls']]);
   });
 
-  it('the kernel reads "null" when none is stored', () => {
-    const { env, util } = make();
+  it('the kernel is the stored choice, "null" when none or an unreadable one is stored', async () => {
+    const hive = await HiveService.open({ backend: new MemoryKvBackend(), app: freshHiveAppState(), today: () => '2025-03-12' });
+    const { util } = make({ kernels: () => hive.getPerf(PerfKey.imageKernels) });
     expect(util.getKernels()).toBe('null');
-    env.readSetting.mockReturnValue('atkinson');
+    await hive.setPerf(PerfKey.imageKernels, 'atkinson');
     expect(util.getKernels()).toBe('atkinson');
-    expect(env.readSetting).toHaveBeenCalledWith('image-kernels');
+    await hive.perf.put(PerfKey.imageKernels, 1);
+    expect(util.getKernels()).toBe('null');
   });
 
   it('refuses to run before start-up has configured it', () => {

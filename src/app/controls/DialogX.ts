@@ -7,6 +7,7 @@ import type { FileRoot, FileStore } from '@/platform/FileStore';
 import { PerfKey } from '@/service/hive/boxes';
 import type { HiveService } from '@/service/HiveService';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { canvasToPng, circleOnWhite } from './crop/cut';
 import CropDialog from './crop/CropDialog.vue';
 import { CropModel, type Size } from './crop/cropModel';
@@ -214,7 +215,7 @@ export class DialogX {
       await saving;
       return true;
     } catch (error) {
-      printE(`the BLE key could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+      printE(`the BLE key could not be stored: ${errorText(error)}`);
       return false;
     }
   }
@@ -259,7 +260,7 @@ export class DialogX {
     try {
       if (canvas) bytes = await canvasToPng(model.frame.value.circle ? circleOnWhite(canvas) : canvas);
     } catch (error) {
-      printE(`the picture could not be cut: ${error instanceof Error ? error.message : String(error)}`);
+      printE(`the picture could not be cut: ${errorText(error)}`);
     }
     callBack(bytes, ratio);
     await dismissLoading();

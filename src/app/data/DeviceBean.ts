@@ -5,6 +5,7 @@ import { ColorType, DevSize, DevSource, DevState, DevType, PanelType, ResolvingP
 import type { ScreenMetrics } from '@/platform/ScreenMetrics';
 import { captureImgViewToFile, captureSeatViewToFile, maxDialog, type CaptureContext } from '@/render/capture';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { toHexString } from '@/utils/IterableX';
 import { hexStringToIntList } from '@/utils/StringX';
 import { TimeX, type DateTimeParts } from '@/utils/TimeX';
@@ -251,7 +252,7 @@ export class DeviceBean {
     try {
       findRecordPort('views')?.rebuild();
     } catch (error) {
-      printE(`device views could not be refreshed: ${error instanceof Error ? error.message : String(error)}`);
+      printE(`device views could not be refreshed: ${errorText(error)}`);
     }
   }
 

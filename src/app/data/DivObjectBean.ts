@@ -1,5 +1,6 @@
 import { mCustomFunTypeList as tabsOf, isBitmapFontFamily, type CustomFunType } from '@/app/data/enum';
 import { safeRelativePath } from '@/platform/FileStore';
+import { errorText } from '@/utils/errorText';
 import type { DivType } from './DivType';
 import type { FieldDefaultBean } from './FieldDefaultBean';
 import { JsonReader, RecordFormatError } from './jsonRead';
@@ -158,7 +159,7 @@ export class DivObjectBean {
       try {
         checkPictureContent(layer.content, 'layer picture');
       } catch (error) {
-        throw new RecordFormatError(`layer ${layer.code ?? ''}: ${error instanceof Error ? error.message : String(error)}`);
+        throw new RecordFormatError(`layer ${layer.code ?? ''}: ${errorText(error)}`);
       }
     }
     return layer;

@@ -3,6 +3,7 @@ import { filePath } from '@/platform/FileStore';
 import type { PickedFile } from '@/platform/Pickers';
 import type { FileRoot } from '@/platform/FileStore';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { JsonReader } from './jsonRead';
 import { recordPort } from './recordPorts';
 import { uniqueMillis } from './uniqueKeys';
@@ -17,8 +18,6 @@ export interface ImportFontJson {
   key: string;
   type: string;
 }
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A font file that the user imported; its family name is its key. */
 export class ImportFont {
@@ -85,7 +84,7 @@ export class ImportFont {
 
   /** Starts `load`; a font that cannot be registered leaves its family unregistered and is only logged. */
   loadInBackground(): void {
-    this.load().catch((error: unknown) => printE(`font ${this.key} (${this.name}) could not be registered: ${reason(error)}`));
+    this.load().catch((error: unknown) => printE(`font ${this.key} (${this.name}) could not be registered: ${errorText(error)}`));
   }
 
   /** Starts deleting the file, then removes the font from the registry and the store. */
@@ -94,7 +93,7 @@ export class ImportFont {
     const box = recordPort('store').box('font');
     fonts.files
       .remove(FONTS_ROOT, this.fontPath)
-      .catch((error: unknown) => printE(`font file ${this.fontPath} could not be deleted: ${reason(error)}`));
+      .catch((error: unknown) => printE(`font file ${this.fontPath} could not be deleted: ${errorText(error)}`));
     fonts.fontMap.delete(this.key);
     return box.delete(this.key);
   }

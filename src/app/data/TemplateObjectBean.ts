@@ -3,6 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { ColorType, ResolvingPowerType, TempOperationState, type DevSize } from '@/app/data/enum';
 import type { AssetSource } from '@/platform/AssetSource';
 import { safeSegment } from '@/platform/FileStore';
+import { errorText } from '@/utils/errorText';
 import { LocalFile } from '@/utils/LocalFile';
 import { DivObjectBean, quarterTurns, type DivObjectBeanJson } from './DivObjectBean';
 import { JsonReader, RecordFormatError, asObject } from './jsonRead';
@@ -46,8 +47,6 @@ export interface TemplateObjectBeanJson {
   isAssets: boolean;
   dither: boolean;
 }
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A display template: a canvas of one resolution and colour type holding layers in drawing order. */
 export class TemplateObjectBean {
@@ -96,7 +95,7 @@ export class TemplateObjectBean {
     try {
       safeSegment(code, 'template code');
     } catch (error) {
-      throw new RecordFormatError(`template: ${reason(error)}`);
+      throw new RecordFormatError(`template: ${errorText(error)}`);
     }
     const state = r.optText('tempOperationState');
     const color = r.optText('color');
@@ -264,7 +263,7 @@ export async function readPresetTemplates(assets: AssetSource, types: LayerTypeL
   try {
     json = JSON.parse(text);
   } catch (error) {
-    throw new RecordFormatError(`${PRESET_TEMPLATES_ASSET} is not JSON: ${reason(error)}`);
+    throw new RecordFormatError(`${PRESET_TEMPLATES_ASSET} is not JSON: ${errorText(error)}`);
   }
   const r = new JsonReader(asObject(json, PRESET_TEMPLATES_ASSET), PRESET_TEMPLATES_ASSET);
   const list: TemplateObjectBean[] = [];

@@ -1,3 +1,4 @@
+import { errorText } from '@/utils/errorText';
 import { FormatError } from '@/utils/StringX';
 
 /** A stored or imported record whose JSON lacks a required key or holds a value of the wrong type. */
@@ -125,7 +126,7 @@ export class JsonReader {
     try {
       return lookup();
     } catch (error) {
-      throw new RecordFormatError(`${this.record}: "${key}": ${error instanceof Error ? error.message : String(error)}`);
+      throw new RecordFormatError(`${this.record}: "${key}": ${errorText(error)}`);
     }
   }
 }

@@ -12,6 +12,7 @@ import { NfcService, type NfcUi } from '@/service/NfcService';
 import { TemplateService } from '@/service/TemplateService';
 import { UserService, type IssueDeps, type LoadingUi, type UserServiceUi } from '@/service/UserService';
 import { printD, printI, printW } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import type { StartedServices } from './appContext';
 import { issueCapture, type CaptureDrawing } from './issueCapture';
 
@@ -25,7 +26,7 @@ export class ServiceStartError extends Error {
     readonly service: string,
     readonly reason: unknown,
   ) {
-    super(`${service}: ${reason instanceof Error ? reason.message : String(reason)}`);
+    super(`${service}: ${errorText(reason)}`);
   }
 }
 

@@ -7,6 +7,9 @@ export interface KernelEntry {
   readonly dy: number;
 }
 
+/** The kernel text that names no kernel: the default diffusion, and what an unset choice means. */
+export const PLAIN_KERNEL = 'null';
+
 /** Builds entries from integer numerators over one divisor, as the kernels are published. */
 function over(divisor: number, rows: ReadonlyArray<readonly [number, number, number]>): readonly KernelEntry[] {
   return Object.freeze(rows.map(([n, dx, dy]) => Object.freeze({ weight: n / divisor, dx, dy })));

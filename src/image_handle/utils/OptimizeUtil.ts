@@ -1,5 +1,5 @@
 import { ColorType } from '../enum/ColorType';
-import { Kernels } from '../enum/Kernels';
+import { Kernels, PLAIN_KERNEL } from '../enum/Kernels';
 import { OptLevel } from '../enum/OptLevel';
 import { decodeToRgba } from './pngRgba';
 import { rgbaKey, type RgbaImage } from './rgba';
@@ -98,7 +98,7 @@ export class OptimizeUtil {
   /** Runs the quantiser that the level and kernel text choose. A kernel text naming no kernel throws. */
   static quantise(image: RgbaImage, type: ColorType, kernelText: string, level: OptLevel): RgbaImage {
     if (level === OptLevel.lower) return OptimizeUtil._preliminaryProcessing(image, type);
-    if (kernelText === 'null') return OptimizeUtil.optPixels(image, type);
+    if (kernelText === PLAIN_KERNEL) return OptimizeUtil.optPixels(image, type);
     return OptimizeUtil._rgbQuant(image, type, Kernels.byString(kernelText));
   }
 

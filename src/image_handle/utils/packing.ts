@@ -9,7 +9,10 @@ export const MODE_BOTH_PLANES = 0;
 export const MODE_PACKED = 0;
 export const MODE_RED_ONLY = 1;
 export const MODE_BLACK_ONLY = 2;
+/** Nothing follows: the picture is all white. */
 export const MODE_ALL_WHITE = 3;
+/** Highest mode byte a conversion gives; anything above it is not a picture of ours. */
+export const MAX_MODE = MODE_ALL_WHITE;
 
 /** Packed panel bytes with the mode that says what they are; empty for mode 3. */
 export interface PackedFrame {

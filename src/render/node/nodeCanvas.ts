@@ -10,6 +10,7 @@ import { GlobalFonts, createCanvas, loadImage } from '@napi-rs/canvas';
 import { type CanvasFactory, type DecodedImage, type RasterCanvas, type RenderContext2D, checkCanvasSize } from '@/platform/CanvasFactory';
 import { PlatformError } from '@/platform/errors';
 import type { FontLoader } from '@/platform/FontLoader';
+import { errorText } from '@/utils/errorText';
 import { BUNDLED_FACES, FontBook } from '../fonts';
 
 const require = createRequire(import.meta.url);
@@ -32,7 +33,7 @@ export class NodeCanvasFactory implements CanvasFactory {
       if (!(image.width > 0 && image.height > 0)) throw new Error('the picture has no pixels');
       return image as unknown as DecodedImage;
     } catch (error) {
-      throw new PlatformError('decode', `the picture could not be decoded: ${error instanceof Error ? error.message : String(error)}`);
+      throw new PlatformError('decode', `the picture could not be decoded: ${errorText(error)}`);
     }
   }
 }

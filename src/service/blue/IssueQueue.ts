@@ -21,6 +21,7 @@ import {
 } from '@/workers/messages';
 import type { WakeLock } from '@/platform/WakeLock';
 import type { FileStore } from '@/platform/FileStore';
+import { errorText } from '@/utils/errorText';
 import {
   DISPATCH_INTERVAL_MS,
   FIRMWARE_WORKER_LIMIT,
@@ -38,8 +39,6 @@ import { WaitTask, type DeliverOptions } from './WaitTask';
 export type { DeliverOptions } from './WaitTask';
 
 export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** What the queue is given. */
 export interface IssueQueueDeps {
@@ -146,7 +145,7 @@ export class IssueQueue {
   /** Firmware 4; pictures follow "ble-img-thread", commands "ble-cmd-thread". */
   private workerLimit(task: WaitTask): number {
     if (task.ota) return FIRMWARE_WORKER_LIMIT;
-    const setting = task.cmd === null ? this.deps.app.imgThread.value : this.deps.app.cmdThread.value;
+    const setting = this.deps.hive.getPerf(task.cmd === null ? PerfKey.bleImgThread : PerfKey.bleCmdThread);
     // A limit below 1 would leave every task waiting for a worker that never comes.
     return Math.min(MAX_WORKERS, Math.max(MIN_WORKERS, Math.floor(setting) || MIN_WORKERS));
   }
@@ -173,7 +172,7 @@ export class IssueQueue {
           task.ready = true;
         },
         (error: unknown) => {
-          printE(`the command file of ${name} could not be written: ${reason(error)}`);
+          printE(`the command file of ${name} could not be written: ${errorText(error)}`);
           if (latest() && this.isQueued(task)) this.removeTask(task, DevState.fail);
         },
       );

@@ -3,6 +3,7 @@ import { DevState } from '@/app/data/enum';
 import { safeSegment } from '@/platform/FileStore';
 import { BoxName } from '@/service/hive/boxes';
 import { printE, printI, printW } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import {
   ERROR_INDEX_NO_RESUME_FROM,
   ERROR_INDEX_REBUILD,
@@ -19,8 +20,6 @@ import type { BlueStore } from './deps';
 import { wait, type IssueQueue } from './IssueQueue';
 import type { WaitTask } from './WaitTask';
 import type { WorkerPool } from './WorkerPool';
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The smallest errorIndex that names a packet to resume at. */
 const FIRST_RESUMABLE_INDEX = 1;
@@ -75,7 +74,7 @@ export class TaskResults {
       }
     } catch (error) {
       // No sender can be told; the report is dropped with a line saying why.
-      printE(error instanceof MessageFormatError ? error.message : `BLE worker report: ${reason(error)}`);
+      printE(error instanceof MessageFormatError ? error.message : `BLE worker report: ${errorText(error)}`);
     }
   }
 
@@ -123,7 +122,7 @@ export class TaskResults {
       this.renameAfterCommand(task);
       this.deps.hive
         .addDisplayCount()
-        .catch((error: unknown) => printE(`display counters could not be stored: ${reason(error)}`));
+        .catch((error: unknown) => printE(`display counters could not be stored: ${errorText(error)}`));
     }
     if (message.fail) {
       this.queue.endTask(task, DevState.keyError);
@@ -189,7 +188,7 @@ export class TaskResults {
     try {
       safeSegment(newName, 'device code');
     } catch (error) {
-      printE(`${oldName} keeps its name: ${reason(error)}`);
+      printE(`${oldName} keeps its name: ${errorText(error)}`);
       return;
     }
     const holder = registry.get(newName);
@@ -198,7 +197,7 @@ export class TaskResults {
       return;
     }
     const held = registry.delete(oldName);
-    const stored = (error: unknown): void => printE(`the rename of ${oldName} to ${newName} could not be stored: ${reason(error)}`);
+    const stored = (error: unknown): void => printE(`the rename of ${oldName} to ${newName} could not be stored: ${errorText(error)}`);
     box.delete(oldName).catch(stored);
     if (!held) return;
     dev.name = newName;
@@ -244,6 +243,6 @@ export class TaskResults {
     task.pendingMac = null;
     if (mac === null || mac === task.dev.mac) return;
     this.queue.moveDevice(task.dev, mac);
-    task.dev.update().catch((error: unknown) => printE(`${task.dev.name} could not be stored: ${reason(error)}`));
+    task.dev.update().catch((error: unknown) => printE(`${task.dev.name} could not be stored: ${errorText(error)}`));
   }
 }

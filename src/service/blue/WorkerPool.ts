@@ -1,9 +1,8 @@
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { UniqueClock, disconnectJob, nextWorkerId, type BleWorkerOutbound, type SendPort } from '@/workers/messages';
 import type { BleWorkerSpawn } from './deps';
 import type { BleIsolate } from './WaitTask';
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The BLE workers of the issue queue: started within the queue's limit,
@@ -56,9 +55,9 @@ export class WorkerPool {
     try {
       const isolate = this.spawnWorker({ id, port: this.port });
       this.workerMap.set(id, { isolate, port: null, jobToken: null, closing: null });
-      isolate.started.catch((error: unknown) => printE(`BLE worker ${id}: ${reason(error)}`));
+      isolate.started.catch((error: unknown) => printE(`BLE worker ${id}: ${errorText(error)}`));
     } catch (error) {
-      printE(`BLE worker ${id} could not be started: ${reason(error)}`);
+      printE(`BLE worker ${id} could not be started: ${errorText(error)}`);
     }
   }
 

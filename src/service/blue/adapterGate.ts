@@ -3,6 +3,7 @@ import type { TranslationKey } from '@/generated/AppTranslation';
 import type { AdapterState, BleCentral, Unsubscribe } from '@/platform/BleCentral';
 import type { WakeLock } from '@/platform/WakeLock';
 import { printE, printW } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 
 /**
  * Why no BLE worker can run now: the phone has no usable Bluetooth, the
@@ -30,8 +31,6 @@ function adapterWaitOf(state: AdapterState): AdapterWait | null {
       return 'bluetoothOff';
   }
 }
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Whether the issue queue's workers can run, and the wake lock that goes
@@ -91,6 +90,6 @@ export class AdapterGate {
   private holdWakeLock(hold: boolean): void {
     this.wakeHeld = hold;
     const change = hold ? this.wakeLock.acquire() : this.wakeLock.release();
-    change.catch((error: unknown) => printE(`wake lock: ${reason(error)}`));
+    change.catch((error: unknown) => printE(`wake lock: ${errorText(error)}`));
   }
 }

@@ -12,8 +12,8 @@ import type { BleWorkerStart } from '@/workers/messages';
 /** Starts one BLE worker with its start map {"id", "port"}. */
 export type BleWorkerSpawn = (start: BleWorkerStart) => BleWorkerHandle;
 
-/** The application state the queue reads when it needs it: the worker limits and the device picture folder. */
-export type BlueAppState = Pick<AppService, 'imgThread' | 'cmdThread' | 'bleImage'>;
+/** The application state the queue reads when it needs it: the device picture folder. */
+export type BlueAppState = Pick<AppService, 'bleImage'>;
 
 /** The store as the device link uses it: settings, the device box and the display counters. */
 export type BlueStore = Pick<HiveService, 'getPerf' | 'box' | 'addDisplayCount'>;

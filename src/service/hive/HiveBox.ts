@@ -1,4 +1,6 @@
+import { shallowRef } from 'vue';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { HiveError } from './HiveErrors';
 import type { PlainWrite, WriteQueue } from './WriteQueue';
 
@@ -7,6 +9,27 @@ interface KeyInFlight {
   latest: number;
   /** The JSON text the storage holds, or undefined for none. */
   durable: string | undefined;
+}
+
+/** A write made while the box's content is being replaced, made again on top of the new content. */
+interface WriteSince {
+  write: PlainWrite;
+  /** The keys its outcome settles; a clear also takes the keys the new content brings. */
+  keys: string[];
+  id: number;
+}
+
+/** The JSON text a box stores for a value; a key that is no text or a value with no JSON form is refused. */
+export function jsonText(box: string, key: unknown, value: unknown): string {
+  if (typeof key !== 'string') throw new HiveError(`box "${box}": key must be a text, got ${typeof key}`);
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(value);
+  } catch (error) {
+    throw new HiveError(`box "${box}": value for "${key}" has no JSON form: ${String(error)}`);
+  }
+  if (json === undefined) throw new HiveError(`box "${box}": value for "${key}" has no JSON form (${typeof value})`);
+  return json;
 }
 
 /**
@@ -20,6 +43,10 @@ interface KeyInFlight {
 export class HiveBox {
   private readonly inFlight = new Map<string, KeyInFlight>();
   private writeCount = 0;
+  /** Bumped by every change of the held copy, so that views of the box can follow it. */
+  private readonly revision = shallowRef(0);
+  /** Set while a replacement of the whole content is on its way to the storage. */
+  private replacing: WriteSince[] | null = null;
 
   /** @internal The store fills it when it opens the box. */
   constructor(
@@ -27,6 +54,11 @@ export class HiveBox {
     private readonly entries: Map<string, string>,
     private readonly queue: WriteQueue,
   ) {}
+
+  /** Makes the running effect or computed depend on the box's content. */
+  track(): void {
+    void this.revision.value;
+  }
 
   get length(): number {
     return this.entries.size;
@@ -52,14 +84,7 @@ export class HiveBox {
 
   /** Stores a JSON value; a value that has no JSON form is refused and nothing changes. */
   put(key: string, value: unknown): Promise<void> {
-    if (typeof key !== 'string') throw new HiveError(`box "${this.name}": key must be a text, got ${typeof key}`);
-    let json: string | undefined;
-    try {
-      json = JSON.stringify(value);
-    } catch (error) {
-      throw new HiveError(`box "${this.name}": value for "${key}" has no JSON form: ${String(error)}`);
-    }
-    if (json === undefined) throw new HiveError(`box "${this.name}": value for "${key}" has no JSON form (${typeof value})`);
+    const json = jsonText(this.name, key, value);
     return this.write([key], json, { op: 'put', box: this.name, key, json });
   }
 
@@ -73,8 +98,51 @@ export class HiveBox {
     return this.write([...keys], undefined, { op: 'clear', box: this.name });
   }
 
+  /** True while a replacement of the whole content is on its way to the storage. */
+  get isReplacing(): boolean {
+    return this.replacing !== null;
+  }
+
+  /** @internal A replacement of the whole content is queued; until it is durable the copy keeps the old content. */
+  startReplace(): void {
+    if (this.replacing) throw new HiveError(`box "${this.name}" is already being replaced`);
+    this.replacing = [];
+  }
+
+  /** @internal The replacement failed: the storage and the copy keep the old content. */
+  abandonReplace(): void {
+    this.replacing = null;
+  }
+
+  /**
+   * @internal The storage now holds `content`, and after it the writes made
+   * since the replacement was queued; the copy becomes the same.
+   */
+  finishReplace(content: ReadonlyMap<string, string>): void {
+    const since = this.replacing ?? [];
+    this.replacing = null;
+    for (const [key, known] of this.inFlight) known.durable = content.get(key);
+    this.entries.clear();
+    for (const [key, json] of content) this.entries.set(key, json);
+    for (const { write, keys, id } of since) {
+      if (write.op === 'put') this.entries.set(write.key, write.json);
+      else if (write.op === 'delete') this.entries.delete(write.key);
+      else {
+        // The clear reaches the new keys too, so its outcome must settle them.
+        const settled = new Set(keys);
+        for (const key of this.entries.keys()) {
+          if (settled.has(key)) continue;
+          keys.push(key);
+          if (!this.inFlight.has(key)) this.inFlight.set(key, { latest: id, durable: content.get(key) });
+        }
+        this.entries.clear();
+      }
+    }
+    this.revision.value += 1;
+  }
+
   /** Sets `keys` to `json` (undefined: removes them) in the held copy, and queues the write. */
-  private write(keys: readonly string[], json: string | undefined, write: PlainWrite): Promise<void> {
+  private write(keys: string[], json: string | undefined, write: PlainWrite): Promise<void> {
     const id = ++this.writeCount;
     for (const key of keys) {
       const known = this.inFlight.get(key);
@@ -83,6 +151,8 @@ export class HiveBox {
       if (json === undefined) this.entries.delete(key);
       else this.entries.set(key, json);
     }
+    this.revision.value += 1;
+    this.replacing?.push({ write, keys, id });
     const done = this.queue.enqueue(write);
     // Attached before the caller's handlers: the copy is right again when the caller learns the outcome.
     done.then(
@@ -102,6 +172,7 @@ export class HiveBox {
       if (stored) continue;
       if (known.durable === undefined) this.entries.delete(key);
       else this.entries.set(key, known.durable);
+      this.revision.value += 1;
     }
   }
 }
@@ -159,7 +230,7 @@ export class RecordBox<T extends JsonRecord> {
     try {
       return this.fromJson(json);
     } catch (error) {
-      printE(`store: record "${key}" in box "${this.box.name}" cannot be read, skipped: ${error instanceof Error ? error.message : String(error)}`);
+      printE(`store: record "${key}" in box "${this.box.name}" cannot be read, skipped: ${errorText(error)}`);
       return undefined;
     }
   }

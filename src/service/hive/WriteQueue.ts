@@ -1,5 +1,6 @@
 import type { KvBackend, KvWrite } from '@/platform/KvBackend';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import type { HiveCipher } from './HiveCipher';
 
 /** A write as the boxes make it: the value still as JSON text. */
@@ -9,7 +10,9 @@ export type PlainWrite =
   | { op: 'clear'; box: string };
 
 interface Pending {
-  write: PlainWrite;
+  writes: readonly PlainWrite[];
+  /** Goes to the backend as a batch of its own, however long, so that it lands whole or not at all. */
+  unit: boolean;
   resolve: () => void;
   reject: (error: unknown) => void;
 }
@@ -36,7 +39,16 @@ export class WriteQueue {
   ) {}
 
   enqueue(write: PlainWrite): Promise<void> {
-    const done = new Promise<void>((resolve, reject) => this.pending.push({ write, resolve, reject }));
+    return this.push([write], false);
+  }
+
+  /** Writes that the backend applies as one unit, in their place in the order. */
+  enqueueUnit(writes: readonly PlainWrite[]): Promise<void> {
+    return this.push(writes, true);
+  }
+
+  private push(writes: readonly PlainWrite[], unit: boolean): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => this.pending.push({ writes, unit, resolve, reject }));
     // A caller that does not wait still has the failure logged; one that waits still sees it.
     done.catch(() => undefined);
     this.draining ??= this.drain();
@@ -52,18 +64,27 @@ export class WriteQueue {
     // Let the current turn finish, so its writes share one batch.
     await Promise.resolve();
     while (this.pending.length > 0) {
-      const batch = this.pending.splice(0, MAX_BATCH_WRITES);
+      const batch = this.nextBatch();
+      const writes = batch.flatMap((item) => item.writes);
       try {
-        const sealed = await Promise.all(batch.map(({ write }) => this.seal(write)));
+        const sealed = await Promise.all(writes.map((write) => this.seal(write)));
         await this.backend.writeBatch(sealed);
         for (const item of batch) item.resolve();
       } catch (error) {
-        const what = batch.length === 1 ? describe(batch[0].write) : `${batch.length} writes from ${describe(batch[0].write)}`;
-        printE(`store write failed (${what}): ${error instanceof Error ? error.message : String(error)}`);
+        const what = writes.length === 1 ? describe(writes[0]) : `${writes.length} writes from ${describe(writes[0])}`;
+        printE(`store write failed (${what}): ${errorText(error)}`);
         for (const item of batch) item.reject(error);
       }
     }
     this.draining = null;
+  }
+
+  /** A unit alone, or the single writes up to the next unit and the batch bound. */
+  private nextBatch(): Pending[] {
+    if (this.pending[0].unit) return this.pending.splice(0, 1);
+    let count = 0;
+    while (count < this.pending.length && count < MAX_BATCH_WRITES && !this.pending[count].unit) count += 1;
+    return this.pending.splice(0, count);
   }
 
   private async seal(write: PlainWrite): Promise<KvWrite> {

@@ -1,3 +1,5 @@
+import { PLAIN_KERNEL } from '@/image_handle/enum/Kernels';
+
 /** The boxes of the store, in the order they are opened. */
 export const BoxName = {
   perf: 'perf',
@@ -73,7 +75,7 @@ export const PERF_SETTINGS: { readonly [K in PerfKey]: { readonly kind: SettingK
   'show-root': { kind: 'bool', fallback: false },
   'ble-img-thread': { kind: 'int', fallback: 6 },
   'ble-cmd-thread': { kind: 'int', fallback: 6 },
-  'image-kernels': { kind: 'text', fallback: 'null' },
+  'image-kernels': { kind: 'text', fallback: PLAIN_KERNEL },
   'ble-safe-code': { kind: 'text', fallback: undefined },
   'show-default-temp': { kind: 'bool', fallback: true },
   'current-color': { kind: 'text', fallback: 'BWR' },

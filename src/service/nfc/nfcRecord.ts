@@ -2,6 +2,7 @@ import { DeviceBean } from '@/app/data/DeviceBean';
 import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
 import { safeSegment } from '@/platform/FileStore';
 import { NFC_TECH, TNF_WELL_KNOWN, type NdefRecord } from '@/platform/NfcPort';
+import { errorText } from '@/utils/errorText';
 
 /**
  * The device record on a sign's tag: UTF-8 text of eight fields joined by ",":
@@ -53,8 +54,6 @@ function decimal(text: string, what: string): number {
   return Number(text);
 }
 
-const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** Reads the record text into a new device, made now; never throws. */
 export function parseDeviceRecord(text: string, now: Date = new Date()): RecordReading {
   const fields = text.split(',');
@@ -91,6 +90,6 @@ export function parseDeviceRecord(text: string, now: Date = new Date()): RecordR
     });
     return { kind: 'device', device };
   } catch (error) {
-    return { kind: 'unreadable', reason: message(error) };
+    return { kind: 'unreadable', reason: errorText(error) };
   }
 }

@@ -6,6 +6,7 @@ import type { CaptureContext } from '@/render/capture';
 import { BLE_IMAGE_ROOT } from '@/service/AppService';
 import type { DeliverOptions } from '@/service/BlueServer';
 import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { devicePicturePath } from '@/workers/bleImageFolder';
 
 /** The loading overlay of the calling page (the shared overlay port has exactly these). */
@@ -100,7 +101,6 @@ const SUFFIX_DIGITS = 3;
 const SUFFIX_MAX = 0xfff;
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The seat number of a device: its position in its group from 1, three digits ("001"). */
 export function seatNumber(groupSerial: number): string {
@@ -220,9 +220,9 @@ export class IssueBuilders {
     try {
       const pending = callBack(result);
       // The NFC sheet stays up after the overlay goes; a failure in it is its own to show.
-      if (pending instanceof Promise) pending.catch((error: unknown) => printE(`NFC write of ${device.name}: ${reason(error)}`));
+      if (pending instanceof Promise) pending.catch((error: unknown) => printE(`NFC write of ${device.name}: ${errorText(error)}`));
     } catch (error) {
-      printE(`NFC write of ${device.name}: ${reason(error)}`);
+      printE(`NFC write of ${device.name}: ${errorText(error)}`);
     }
   }
 
@@ -289,7 +289,7 @@ export class IssueBuilders {
         { version: 0, readFile: fileStoreReader(context.files, root) },
       );
     } catch (error) {
-      printE(`NFC data of ${device.name}: ${reason(error)}`);
+      printE(`NFC data of ${device.name}: ${errorText(error)}`);
       return null;
     }
   }
@@ -344,7 +344,7 @@ export class IssueBuilders {
     try {
       await (loading ?? this.deps.loading)?.dismissLoading();
     } catch (error) {
-      printE(`the loading overlay could not be hidden: ${reason(error)}`);
+      printE(`the loading overlay could not be hidden: ${errorText(error)}`);
     }
   }
 }

@@ -10,7 +10,7 @@ import {
   firmwareChunkSize,
   padFirmwarePayload,
   pictureChunkSize,
-  MODE_WHITE,
+  MODE_ALL_WHITE,
   usesLengthFrames,
   writeOptionsOf,
   type FirmwareClass,
@@ -78,7 +78,7 @@ export class SplitWrite {
    */
   async writeImage(data: Uint8Array, progress: (rate: number) => void, white: boolean): Promise<void> {
     const chunk = pictureChunkSize('C', this.run.central.mtu(this.run.mac));
-    const mode = white ? MODE_WHITE : 0;
+    const mode = white ? MODE_ALL_WHITE : 0;
     const write = writeOptionsOf('data', 'C');
     for (let offset = 0; offset < data.length; offset += chunk) {
       const slice = data.subarray(offset, Math.min(data.length, offset + chunk));

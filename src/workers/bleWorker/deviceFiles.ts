@@ -1,4 +1,5 @@
 import type { FileRoot, FileStore } from '@/platform/FileStore';
+import { errorText } from '@/utils/errorText';
 import {
   CMD_FILE,
   COLOR_TYPE_FILE,
@@ -29,7 +30,7 @@ async function readDeviceFile(files: FileStore, root: FileRoot, dir: string, nam
     path = deviceFilePath(dir, name, file);
     return await files.read(root, path);
   } catch (error) {
-    const why = error instanceof Error ? error.message : String(error);
+    const why = errorText(error);
     throw new DeviceFileError(`cannot read ${root}/${path}: ${why}`);
   }
 }

@@ -1,5 +1,6 @@
 import { BLE_OP, DISCOVER_SERVICES_CODE } from '@/platform/BleCentral';
 import { BLE_TIMEOUT_CODE, BleOpError, PlatformError } from '@/platform/errors';
+import { errorText } from '@/utils/errorText';
 import { ERROR_INDEX_REBUILD } from '@/workers/messages';
 import type { WorkerLog } from './log';
 
@@ -54,8 +55,6 @@ export class JobStopped extends Error {
   }
 }
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 function bleLine(prefix: string, failure: BleOpError): string {
   return `${prefix}code${failure.code} | ${failure.description}`;
 }
@@ -78,17 +77,17 @@ export function reportFailure(error: unknown, jobErrorIndex: number | null, log:
       log.printE(bleLine('@下发错误：', error));
       return error.code === BLE_TIMEOUT_CODE ? (jobErrorIndex ?? 1) : ERROR_INDEX_REBUILD;
     }
-    log.printE(`@未知错误：${describe(error)}`);
+    log.printE(`@未知错误：${errorText(error)}`);
     return null;
   }
   if (error instanceof DeviceFileError) {
-    log.printE(`@路径错误：${describe(error)}`);
+    log.printE(`@路径错误：${errorText(error)}`);
     return ERROR_INDEX_REBUILD;
   }
   if (error instanceof PlatformError) {
     if (error.code === DISCOVER_SERVICES_CODE) log.printI(`@发现服务错误：${error.message}`);
     return null;
   }
-  log.printE(`@错误：${describe(error)}`);
+  log.printE(`@错误：${errorText(error)}`);
   return null;
 }

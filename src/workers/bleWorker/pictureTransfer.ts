@@ -4,7 +4,7 @@ import {
   FIRST_DATA_POSITION,
   HEADER_POSITION,
   LOST_PACKET_RESEND_DELAY_MS,
-  MODE_WHITE,
+  MODE_ALL_WHITE,
   NOTIFY_POLL_INTERVAL_MS,
   PROGRESS_EVERY_PACKETS,
   WHITE_PICTURE_DATA,
@@ -35,7 +35,7 @@ function readFiles(run: JobRun): Promise<FrameFiles> {
 
 /** Classes B and C take the two bytes 00 00 for an all-white picture. */
 function dataOf(frames: FrameFiles): Uint8Array {
-  return frames.mode === MODE_WHITE ? Uint8Array.from(WHITE_PICTURE_DATA) : frames.data;
+  return frames.mode === MODE_ALL_WHITE ? Uint8Array.from(WHITE_PICTURE_DATA) : frames.data;
 }
 
 function logDuration(run: JobRun, t0: number): void {
@@ -165,7 +165,7 @@ export async function pictureClassC(run: JobRun, io: SplitWrite): Promise<boolea
   const data = dataOf(frames);
   const t0 = run.deps.now();
   await io.dfW(buildHeaderFrame('C', frames.mode, frames.same), writeOptionsOf('header', 'C'));
-  await io.writeImage(data, run.progress, frames.mode === MODE_WHITE);
+  await io.writeImage(data, run.progress, frames.mode === MODE_ALL_WHITE);
   await io.dfW(buildEndFrame('C', FIRST_DATA_POSITION), writeOptionsOf('end', 'C'));
   logDuration(run, t0);
   return true;

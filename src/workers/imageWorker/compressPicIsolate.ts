@@ -14,6 +14,7 @@ import {
   type DeviceFileName,
 } from '../bleImageFolder';
 import type { SendPort } from '../messages/fields';
+import { MAX_MODE, MODE_ALL_WHITE, WHITE_PICTURE_DATA } from '../protocol/constants';
 import {
   compressDone,
   imagePortReady,
@@ -27,11 +28,8 @@ import { listen } from '../messages/mailbox';
 /** The period of the conversion tick. */
 export const TICK_MS = 50;
 
-/** The mode byte of an all-white picture, which has no frame data. */
-const MODE_ALL_WHITE = 3;
-const MAX_MODE = 3;
 /** What "imageData" holds when a conversion gives no frame data. */
-const NO_FRAME_DATA = Uint8Array.of(0x00, 0x00);
+const NO_FRAME_DATA = Uint8Array.from(WHITE_PICTURE_DATA);
 
 /** What the converter gives: [[mode]] or [[mode], frame data]; nothing when the picture cannot be decoded. */
 export type ConvertOutput = readonly [readonly [number]] | readonly [readonly [number], Uint8Array];

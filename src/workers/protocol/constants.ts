@@ -51,11 +51,9 @@ export const CMD_SEAT = 0x0a;
 /** Read pointer request, firmware 19 and later only. */
 export const CMD_READ_POINTER = 0x12;
 
-/** Mode byte of a picture that is all white: no plane follows. */
-export const MODE_WHITE = 3;
-/** Highest mode byte a picture conversion gives. */
-export const MAX_MODE = 3;
-/** Frame data sent for a mode-3 picture where the sign expects some data. */
+// The mode byte is the converter's; the frames only carry it.
+export { MAX_MODE, MODE_ALL_WHITE } from '@/image_handle/utils/packing';
+/** Frame data of a mode-3 picture, which has none of its own: stored as "imageData" and sent where the sign expects some data. */
 export const WHITE_PICTURE_DATA: readonly number[] = [0x00, 0x00];
 
 /** Command text that blanks the screen ("0"). */
@@ -76,10 +74,8 @@ export const HEADER_POSITION = 1;
 /** Packet position of the first data packet. */
 export const FIRST_DATA_POSITION = 2;
 
-/** MTU assumed when the BLE interface reports none, in bytes. */
-export const DEFAULT_MTU = 23;
-/** MTU the connection asks for, and the largest one the frame sizes are derived from (bytes). */
-export const MAX_MTU = 512;
+// The link's MTU bounds (bytes) belong to the central; frame sizes are derived from them.
+export { DEFAULT_MTU, MAX_MTU } from '@/platform/BleCentral';
 
 /** Picture data per frame is MTU minus this on length frames … */
 export const PICTURE_CHUNK_MTU_OVERHEAD_LENGTH = 9;

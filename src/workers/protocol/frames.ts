@@ -12,7 +12,7 @@ import {
   FIRST_DATA_POSITION,
   HEADER_POSITION,
   MAX_MODE,
-  MODE_WHITE,
+  MODE_ALL_WHITE,
   SEAT_MIN_CHARS,
   SEAT_PAD_CHAR,
   WHITE_PICTURE_DATA,
@@ -29,7 +29,7 @@ const CLASS_B_HEADER_TAIL = 0x01;
 
 /** The data command of a picture: 0x03 for mode 3 (all white), else 0x02. */
 export function dataCommandOf(mode: number): number {
-  return mode === MODE_WHITE ? CMD_PICTURE_DATA_WHITE : CMD_PICTURE_DATA;
+  return mode === MODE_ALL_WHITE ? CMD_PICTURE_DATA_WHITE : CMD_PICTURE_DATA;
 }
 
 /**
@@ -121,8 +121,8 @@ export interface ProtocolStep {
 export function blankScreenSequence(): ProtocolStep[] {
   const data = Uint8Array.from(WHITE_PICTURE_DATA);
   return [
-    { frame: buildHeaderFrame('A', MODE_WHITE, 1), write: BLANK_SCREEN_WRITES.header },
-    { frame: buildDataFrame('A', MODE_WHITE, data, FIRST_DATA_POSITION), write: BLANK_SCREEN_WRITES.data },
+    { frame: buildHeaderFrame('A', MODE_ALL_WHITE, 1), write: BLANK_SCREEN_WRITES.header },
+    { frame: buildDataFrame('A', MODE_ALL_WHITE, data, FIRST_DATA_POSITION), write: BLANK_SCREEN_WRITES.data },
     { frame: buildEndFrame('A', FIRST_DATA_POSITION + 1), write: BLANK_SCREEN_WRITES.end },
   ];
 }

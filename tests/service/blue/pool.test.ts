@@ -92,7 +92,7 @@ const refreshed = (run: Run): Promise<unknown> => advanceUntil(() => run.signs.e
 
 describe('several workers on one central', () => {
   it('repeat mode over five fault-free signs with two workers: no job is cut short by the other worker', async () => {
-    s.app.imgThread.value = 2;
+    await s.hive.settings.bleImgThread.set(2);
     const run = await fleetOf(5);
     server!.repeatMode.value = true;
     issue(run);
@@ -114,7 +114,7 @@ describe('the adapter not on', () => {
     ['unauthorized before the issue', 'unauthorized', 'bluetoothUnauthorized', false],
     ['switched off in the middle of the transfers', 'off', 'bluetoothOff', true],
   ])('%s: no worker is started, the wake lock is let go, and the pictures arrive once it is on', async (_label, state, why, midway) => {
-    s.app.imgThread.value = 2;
+    await s.hive.settings.bleImgThread.set(2);
     const central = new SimCentral();
     const spawns = countedSpawn(central);
     const run = await fleetOf(3, central, spawns.spawn);

@@ -60,15 +60,15 @@ describe('generateAndDeliverData and the worker pool', () => {
     ['command tasks follow "ble-cmd-thread"', { cmd: 'CMD2' }, 'cmdThread', 3],
     ['firmware tasks are limited to 4', { ota: true }, 'imgThread', 4],
   ] as const)('%s', async (_label, options, setting, expected) => {
-    s.app.imgThread.value = setting === 'imgThread' && expected !== 4 ? expected : 12;
-    s.app.cmdThread.value = setting === 'cmdThread' ? expected : 12;
+    await s.hive.settings.bleImgThread.set(setting === 'imgThread' && expected !== 4 ? expected : 12);
+    await s.hive.settings.bleCmdThread.set(setting === 'cmdThread' ? expected : 12);
     const list = await devices(8);
     for (const device of list) server.generateAndDeliverData(device, options);
     expect(pool.workers).toHaveLength(expected);
   });
 
   it('takes a stored limit below 1 as 1, so tasks still get a worker', async () => {
-    s.app.imgThread.value = 0;
+    await s.hive.settings.bleImgThread.set(0);
     const list = await devices(3);
     for (const device of list) server.generateAndDeliverData(device);
     expect(pool.workers).toHaveLength(1);
@@ -116,7 +116,7 @@ describe('generateAndDeliverData and the worker pool', () => {
   });
 
   it('moves a device the scan has not seen once to the end, and dispatches it on the next pass anyway', async () => {
-    s.app.cmdThread.value = 1;
+    await s.hive.settings.bleCmdThread.set(1);
     const [unseen, seen] = await devices(2);
     server.onlineMacs.push(seen!.mac);
     server.generateAndDeliverData(unseen!, { cmd: 'CMD2' });

@@ -318,7 +318,7 @@ describe('no task stays running', () => {
   });
 
   it('a WorkerClose that comes after the worker took a newer job does not free it twice', async () => {
-    s.app.cmdThread.value = 1;
+    await s.hive.settings.bleCmdThread.set(1);
     const a = await queued('A1', { cmd: 'CMD2' }, 1);
     const worker = pool.serving(a.mac);
     const jobA = worker.lastJob;

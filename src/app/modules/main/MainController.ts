@@ -3,6 +3,7 @@ import { DevUpdateController } from '@/app/controllers/DevUpdateController';
 import type { HostChannel } from '@/platform/HostChannel';
 import { locator } from '@/service/locator';
 import { printE, printI, printW } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { ChannelX } from './ChannelX';
 import type { LifecycleState } from './lifecycle';
 
@@ -30,8 +31,6 @@ export interface MainControllerDeps {
   host: HostChannel;
   lifecycle: LifecycleSource;
 }
-
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The controller of the main page, which lives for the whole run: it
@@ -62,7 +61,7 @@ export class MainController {
     this.deviceLinkStarted = this.deps.checkPermission().then(
       () => this.startDeviceLink(),
       (error: unknown) => {
-        printE(`the permission request failed: ${reason(error)}`);
+        printE(`the permission request failed: ${errorText(error)}`);
         return this.startDeviceLink();
       },
     );
@@ -74,9 +73,9 @@ export class MainController {
     if (state === 'resumed') {
       // The counters roll over at once; only their write to the store is awaited in the background.
       try {
-        this.deps.updateTodayDisplay().catch((error: unknown) => printE(`today's counter could not be stored: ${reason(error)}`));
+        this.deps.updateTodayDisplay().catch((error: unknown) => printE(`today's counter could not be stored: ${errorText(error)}`));
       } catch (error) {
-        printE(`today's counter could not be updated: ${reason(error)}`);
+        printE(`today's counter could not be updated: ${errorText(error)}`);
       }
       this.devUpdateController.clearCacheCall();
     } else if (state === 'paused') {
@@ -102,7 +101,7 @@ export class MainController {
     try {
       await start();
     } catch (error) {
-      printE(`the device link could not start: ${reason(error)}`);
+      printE(`the device link could not start: ${errorText(error)}`);
     }
   }
 }
