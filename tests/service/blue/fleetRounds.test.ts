@@ -33,6 +33,7 @@ const SLOW_DRAIN: SimSignOptions['link'] = { maxMtu: 247, bytesPerMs: 60, writeL
 const SHORT_REFRESH_MS = 2_000;
 
 let s: Services;
+/** The queue of the running test; stopping the services stops and disposes it. */
 let server: BlueServer | null = null;
 
 beforeEach(async () => {
@@ -40,9 +41,8 @@ beforeEach(async () => {
   s = await startServices();
 });
 afterEach(() => {
-  server?.closeAllQueue();
-  server = null;
   stopServices();
+  server = null;
   vi.useRealTimers();
 });
 
