@@ -6,8 +6,9 @@ import { install, type Clock } from '@sinonjs/fake-timers';
 import { encode } from 'fast-png';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { DevState } from '@/app/data/enum';
-import { SimCentral, SimSign } from '@/platform/sim';
+import { DEFAULT_LINK, SimCentral, SimSign } from '@/platform/sim';
 import type { BleWorkerSpawn, BlueServer } from '@/service/BlueServer';
+import { DISPATCH_INTERVAL_MS } from '@/service/blue/constants';
 import { spawnBleWorker } from '@/workers/bleWorker';
 import { BLE_IMAGE_ROOT, devicePicturePath } from '@/workers/bleImageFolder';
 import type { BleWorkerInbound, BleWorkerOutbound, SendPort } from '@/workers/messages';
@@ -38,8 +39,14 @@ interface Job {
 }
 
 interface Run {
-  /** From the first queued device to the last completed job. */
+  /** From the first queued device to the end of the last job. */
   virtualMs: number;
+  /** From the first queued device until every panel has refreshed. */
+  shownMs: number;
+  /** Writes the signs never got: lost on the way, or refused because the stack's buffer was full. */
+  lostWrites: number;
+  /** Devices whose task failed for good. */
+  failed: number;
   /** The first completed job of each device. */
   jobs: Map<string, Job>;
   allJobs: Job[];
@@ -90,16 +97,22 @@ async function runUntil(clock: Clock, done: () => boolean): Promise<void> {
 async function issue(clock: Clock, members: readonly FleetMember[], options: { scanFirst: boolean; picture?: (w: number, h: number) => Uint8Array }): Promise<Run> {
   const s = await startServices();
   const signs = members.map((m) => new SimSign({ ...m.sign }));
-  const central = new SimCentral({ signs });
+  let lostWrites = 0;
+  const central = new SimCentral({ signs, log: (line) => (lostWrites += / lost$/.test(line) ? 1 : 0) });
   let bytesOnAir = 0;
   const write = central.write.bind(central);
   central.write = (deviceId, characteristic, value, writeOptions) => {
     bytesOnAir += value.length;
-    return write(deviceId, characteristic, value, writeOptions);
+    return write(deviceId, characteristic, value, writeOptions).catch((error: unknown) => {
+      if (error instanceof Error && /buffer .* is full/.test(error.message)) lostWrites++;
+      throw error;
+    });
   };
   const allJobs: Job[] = [];
   const server: BlueServer = makeServer(s, { central, spawnWorker: recordingSpawn(central, s.files, allJobs, new Map()) });
   server.init();
+  // After init, which sets the build's own level: the central names every lost write.
+  central.setLogLevel('debug');
   const devices = signs.map(deviceFor);
   // Without a scan the records carry what device adding stored, safe mode included.
   if (!options.scanFirst) devices.forEach((device, i) => (device.safeMode.value = signs[i]!.safeMode));
@@ -118,27 +131,61 @@ async function issue(clock: Clock, members: readonly FleetMember[], options: { s
     await clock.tickAsync(SCAN_MS);
   }
   bytesOnAir = 0;
+  lostWrites = 0;
   const t0 = Date.now();
   devices.forEach((device, i) => {
     device.state.value = DevState.waiting;
     server.generateAndDeliverData(device, { imgOpt: members[i]!.dither });
   });
-  await runUntil(clock, () => devices.every((d) => d.state.value === DevState.success));
+  await runUntil(clock, () => devices.every((d) => d.state.value === DevState.success || d.state.value === DevState.fail));
+  const failed = devices.filter((d) => d.state.value === DevState.fail).length;
   const jobs = new Map<string, Job>();
   for (const job of allJobs) if (job.complete && !jobs.has(job.name)) jobs.set(job.name, job);
-  const virtualMs = Math.max(...[...jobs.values()].map((j) => j.end!)) - t0;
+  const virtualMs = Math.max(...allJobs.map((j) => j.end ?? 0)) - t0;
   // Signs answer before their panels refresh; what they show is counted once every refresh has ended.
   await runUntil(clock, () => signs.every((sign) => !sign.refreshing));
+  const shownMs = Date.now() - t0;
   const correct = signs.filter((sign, i) => sameBytes(sign.displayed().rgba, expected[i]!)).length;
   server.closeAllQueue();
   await clock.tickAsync(1000);
   // Disposes the server too: its image worker's port would keep the process alive.
   stopServices();
-  return { virtualMs, jobs, allJobs, delivered: jobs.size, correct, t0, bytesOnAir };
+  return { virtualMs, shownMs, lostWrites, failed, jobs, allJobs, delivered: jobs.size, correct, t0, bytesOnAir };
 }
 
 const duration = (job: Job): number => job.end! - job.start;
 const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0);
+
+/**
+ * The makespan of a perfect scheduler with the same workers and every wait
+ * the run's jobs took (the pacing of a long queue included): the workers
+ * cannot finish before the longest job, nor before they have shared out all
+ * the jobs' time, and nothing starts before the dispatcher's first tick.
+ */
+function floorOf(run: Run): number {
+  const jobs = endedJobs(run);
+  return DISPATCH_INTERVAL_MS + Math.max(Math.max(...jobs), sum(jobs) / WORKERS);
+}
+
+const endedJobs = (run: Run): number[] => run.allJobs.filter((job) => job.end !== null).map(duration);
+
+/** The first dispatcher tick after `ms` (a job handed out at a tick starts then). */
+const nextTick = (ms: number): number => (Math.floor(ms / DISPATCH_INTERVAL_MS) + 1) * DISPATCH_INTERVAL_MS;
+
+/**
+ * The run's job times scheduled longest first, each on the worker that is
+ * free first, and each handed out at the first tick after that worker was
+ * free: the best the 300 ms tick allows, so that the distance to the floor
+ * splits into what the tick costs and what the order costs.
+ */
+function tickedMakespan(run: Run): number {
+  const free = new Array<number>(WORKERS).fill(0);
+  for (const ms of endedJobs(run).sort((a, b) => b - a)) {
+    const first = free.indexOf(Math.min(...free));
+    free[first] = nextTick(free[first]!) + ms;
+  }
+  return Math.max(...free);
+}
 
 export default async function* fleetBench(): AsyncGenerator<Record<string, unknown>> {
   const clock = install({ now: Date.UTC(2025, 2, 12, 8), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -155,6 +202,7 @@ export default async function* fleetBench(): AsyncGenerator<Record<string, unkno
     const idealMs = Math.ceil(members.length / WORKERS) * oneMs;
 
     const fleet = await issue(clock, members, { scanFirst: true });
+    const floorMs = floorOf(fleet);
     yield {
       bench: 'fleet',
       devices: members.length,
@@ -164,6 +212,10 @@ export default async function* fleetBench(): AsyncGenerator<Record<string, unkno
       virtual_ms: fleet.virtualMs,
       ideal_ms: round(idealMs, 1),
       ratio: round(fleet.virtualMs / idealMs),
+      refresh_ms: fleet.shownMs - fleet.virtualMs,
+      lost_writes: fleet.lostWrites,
+      floor_ms: round(floorMs, 1),
+      ratio_to_floor: round(fleet.virtualMs / floorMs),
     };
 
     // Where the time beyond the ideal goes.
@@ -194,6 +246,19 @@ export default async function* fleetBench(): AsyncGenerator<Record<string, unkno
       },
     };
 
+    // The distance to the floor, by cause: the tick between jobs, and the order the jobs were handed out in.
+    const tickedMs = tickedMakespan(fleet);
+    const longest = fleet.allJobs.reduce((a, b) => (duration(b) > duration(a) ? b : a));
+    yield {
+      bench: 'fleet_floor',
+      floor_ms: round(floorMs, 1),
+      ticked_floor_ms: tickedMs,
+      tick_cost_ms: round(tickedMs - floorMs, 1),
+      order_cost_ms: fleet.virtualMs - tickedMs,
+      longest_job: { device: longest.name, ms: duration(longest), started_ms: longest.start - fleet.t0 },
+      critical_busy_over_mean_ms: round(sum(last.map(duration)) - sum(endedJobs(fleet)) / WORKERS, 1),
+    };
+
     const unseen = await issue(clock, members, { scanFirst: false });
     yield {
       bench: 'fleet_unseen',
@@ -203,6 +268,23 @@ export default async function* fleetBench(): AsyncGenerator<Record<string, unkno
       virtual_ms: unseen.virtualMs,
       ratio: round(unseen.virtualMs / idealMs),
       deferral_cost_ms: unseen.virtualMs - fleet.virtualMs,
+    };
+
+    // Stacks that hold four writes, for signs that take them off the air at a third of the link's rate. The
+    // pacing of a long queue keeps the class A transfers within them; the larger class B and C pictures, never
+    // paced, overflow, and since every attempt overflows at the same packet their tasks fail after the last retry.
+    const tight = members.map((m) => ({ ...m, sign: { ...m.sign, link: { writeBufferPackets: 4, drainBytesPerMs: DEFAULT_LINK.bytesPerMs / 3 } } }));
+    const lossy = await issue(clock, tight, { scanFirst: true });
+    yield {
+      bench: 'fleet_small_buffers',
+      devices: tight.length,
+      delivered: lossy.delivered,
+      failed: lossy.failed,
+      correct: lossy.correct,
+      lost_writes: lossy.lostWrites,
+      virtual_ms: lossy.virtualMs,
+      loss_cost_ms: lossy.virtualMs - fleet.virtualMs,
+      ratio_to_floor: round(lossy.virtualMs / floorOf(lossy)),
     };
 
     // 24 alike signs (class A, 400×300 BWR): no device outweighs the others, so only the waits remain.
