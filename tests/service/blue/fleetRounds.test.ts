@@ -92,7 +92,7 @@ interface FleetOptions {
 }
 
 async function startFleet({ names, seed, workers, link, refreshMs }: FleetOptions): Promise<Fleet> {
-  s.app.imgThread.value = workers;
+  await s.hive.settings.bleImgThread.set(workers);
   const members = fleetMembers().filter((m) => names.includes(m.sign.name));
   // The seed moves every sign's draws: its refresh times and its lost writes.
   const signs = members.map(
