@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { DevState } from '@/app/data/enum';
 import { SimCentral, SimSign } from '@/platform/sim';
-import { advanceUntil, makeServer, settle, startServices, stopServices, type Services } from './harness';
+import { advanceUntil, freshServicesEachTest, makeServer, settle, type Services } from './harness';
 import { deviceFor, expectedShown, sameBytes, writePicture } from './fleetFixture';
 
 /*
@@ -13,15 +13,7 @@ import { deviceFor, expectedShown, sameBytes, writePicture } from './fleetFixtur
 
 let s: Services;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  s = await startServices();
-});
-// Stopping the services also closes the queue of every server made.
-afterEach(() => {
-  stopServices();
-  vi.useRealTimers();
-});
+freshServicesEachTest((services) => (s = services));
 
 const sign = (name: string, last: number) =>
   new SimSign({ name, mac: `C0:4E:30:00:30:0${last}`, firmware: 21, color: 'BWR', size: '200*200px', panel: 'A', angle: 0, battery: 80, safeMode: false, randomStart: 50 + last });

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { DevState } from '@/app/data/enum';
 import { withTimeout } from '@/platform/BleCentral';
 import { RandomSource, SimCentral, type SimSign } from '@/platform/sim';
 import type { BlueServer } from '@/service/BlueServer';
-import { advanceUntil, makeServer, settle, startServices, stopServices, type Services } from './harness';
+import { advanceUntil, freshServicesEachTest, makeServer, settle, type Services } from './harness';
 import {
   OUT_OF_RANGE_SIGN,
   SAFE_SIGN,
@@ -25,15 +25,9 @@ import {
 let s: Services;
 let server: BlueServer | null = null;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  s = await startServices();
-});
-afterEach(() => {
-  server?.closeAllQueue();
+freshServicesEachTest((services) => {
+  s = services;
   server = null;
-  stopServices();
-  vi.useRealTimers();
 });
 
 /** Cuts the sign's link once, after `packets` writes of a connection (or makes it stall there); later connections run clean. */

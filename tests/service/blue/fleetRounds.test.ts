@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { encode } from 'fast-png';
 import { DeviceBean } from '@/app/data/DeviceBean';
@@ -8,7 +8,7 @@ import type { BleWorkerSpawn, BlueServer } from '@/service/BlueServer';
 import { BLE_IMAGE_ROOT, devicePicturePath } from '@/workers/bleImageFolder';
 import { spawnBleWorker } from '@/workers/bleWorker';
 import type { BleWorkerOutbound } from '@/workers/messages';
-import { advanceUntil, makeServer, settle, startServices, stopServices, type Services } from './harness';
+import { advanceUntil, freshServicesEachTest, makeServer, settle, type Services } from './harness';
 import { PICTURE_DIR, deviceFor, expectedShown, fleetMembers, fleetPicture, sameBytes, type FleetMember } from './fleetFixture';
 
 /*
@@ -36,14 +36,9 @@ let s: Services;
 /** The queue of the running test; stopping the services stops and disposes it. */
 let server: BlueServer | null = null;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  s = await startServices();
-});
-afterEach(() => {
-  stopServices();
+freshServicesEachTest((services) => {
+  s = services;
   server = null;
-  vi.useRealTimers();
 });
 
 type Report = Extract<BleWorkerOutbound, { type: 'disconnect' }>;

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { BleWorkerSpawn, BlueServer, BlueServerDeps } from '@/service/BlueServer';
 import type { ImageWorkerSpawn } from '@/workers/imageWorker';
 import {
@@ -13,7 +13,7 @@ import {
   type SendPort,
 } from '@/workers/messages';
 
-import { makeServer, startServices, type Services } from './services';
+import { makeServer, startServices, stopServices, type Services } from './services';
 
 export { addDevice, makeServer, startServices, stopServices, type DeviceSpec, type Services } from './services';
 export { advanceUntil } from '../../platform/virtualTime';
@@ -29,6 +29,22 @@ const realImmediate = globalThis.setImmediate;
 /** Lets messages on real channels arrive (each hop takes a turn of the event loop). */
 export async function flushPorts(turns = 4): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => realImmediate(resolve));
+}
+
+/**
+ * Fake timers and fresh services around each test of the file; `take` is
+ * given them before the test runs. Stopping the services also stops and
+ * disposes every server the test made.
+ */
+export function freshServicesEachTest(take: (services: Services) => void): void {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    take(await startServices());
+  });
+  afterEach(() => {
+    stopServices();
+    vi.useRealTimers();
+  });
 }
 
 /** Lets channel messages, queued reports and promise chains run, and `ms` of virtual time pass. */

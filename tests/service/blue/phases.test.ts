@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { DevState } from '@/app/data/enum';
 import { SimCentral, SimSign, type SimSignOptions } from '@/platform/sim';
 import type { BlueServer, TaskPhase } from '@/service/BlueServer';
 import { taskPhase, type PhaseFlags } from '@/service/blue/taskPhase';
-import { advanceUntil, makeServer, settle, startServices, stopServices, type Services } from './harness';
+import { advanceUntil, freshServicesEachTest, makeServer, settle, type Services } from './harness';
 import { deviceFor, expectedShown, sameBytes, writePicture } from './fleetFixture';
 
 const QUEUED: PhaseFlags = { ended: null, running: false, held: false, ready: false, deferred: false, adapterWaiting: false };
@@ -37,14 +37,7 @@ let s: Services;
 let server: BlueServer;
 let central: SimCentral;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  s = await startServices();
-});
-afterEach(() => {
-  stopServices();
-  vi.useRealTimers();
-});
+freshServicesEachTest((services) => (s = services));
 
 interface Road {
   sign: SimSign;

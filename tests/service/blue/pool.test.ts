@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { DevState } from '@/app/data/enum';
 import type { AdapterState, BleCentral } from '@/platform/BleCentral';
@@ -6,7 +6,7 @@ import { SimCentral, SimSign } from '@/platform/sim';
 import type { BlueServer, BleWorkerSpawn } from '@/service/BlueServer';
 import { BLE_IMAGE_ROOT } from '@/workers/bleImageFolder';
 import { spawnBleWorker } from '@/workers/bleWorker';
-import { advanceUntil, makeServer, settle, startServices, stopServices, type Services } from './harness';
+import { advanceUntil, freshServicesEachTest, makeServer, settle, type Services } from './harness';
 import { deviceFor, expectedShown, sameBytes, writePicture } from './fleetFixture';
 
 /*
@@ -18,15 +18,9 @@ import { deviceFor, expectedShown, sameBytes, writePicture } from './fleetFixtur
 let s: Services;
 let server: BlueServer | null = null;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  s = await startServices();
-});
-afterEach(() => {
-  server?.closeAllQueue();
+freshServicesEachTest((services) => {
+  s = services;
   server = null;
-  stopServices();
-  vi.useRealTimers();
 });
 
 /** Panels of different sizes, so transfers take different times and the workers' jobs interleave. */
