@@ -4,7 +4,7 @@ import type { FileStore } from '@/platform/FileStore';
 import { type ScreenMetrics, pixelRatioOf } from '@/platform/ScreenMetrics';
 import { printE, printI } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { LocalFile, TEMP_ROOT } from '@/utils/LocalFile';
+import { TEMP_ROOT, type LocalFile } from '@/utils/LocalFile';
 import type { DrawTemplateOptions } from './drawTemplate';
 import type { Size } from './geometry';
 import { type ImageProvider, loadLayoutImages } from './images';
@@ -72,7 +72,8 @@ export async function drawCover(ctx: RenderContext2D, template: TemplateObjectBe
 export interface CoverCaptureDeps {
   files: FileStore;
   screen: ScreenMetrics;
-  localFile?: LocalFile;
+  /** The template resource folders, shared by everything that reads or writes them. */
+  localFile: LocalFile;
 }
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -3,7 +3,7 @@ import type { CanvasFactory, DecodedImage } from '@/platform/CanvasFactory';
 import { type FileStore, safeRelativePath } from '@/platform/FileStore';
 import { printD } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { LocalFile, TEMP_ROOT } from '@/utils/LocalFile';
+import { TEMP_ROOT, type LocalFile } from '@/utils/LocalFile';
 import { type ImageRef, imageRefKey } from './layout';
 import type { TemplateLayout } from './templateLayout';
 
@@ -16,7 +16,8 @@ export interface ResourceImageDeps {
   assets: AssetSource;
   files: FileStore;
   canvas: CanvasFactory;
-  localFile?: LocalFile;
+  /** The template resource folders, shared by everything that reads or writes them. */
+  localFile: LocalFile;
 }
 
 /**
@@ -52,7 +53,7 @@ export class ResourceImageProvider implements ImageProvider {
 
   private async read(ref: ImageRef): Promise<Uint8Array> {
     if (ref.source === 'asset') return this.deps.assets.read(ref.path);
-    const folder = (this.deps.localFile ?? LocalFile.instance).tempPath;
+    const folder = this.deps.localFile.tempPath;
     return this.deps.files.read(TEMP_ROOT, `${folder}/${safeRelativePath(ref.path, 'layer picture')}`);
   }
 }

@@ -5,7 +5,7 @@ import type { BuildInfo } from '@/platform/BuildInfo';
 import type { FileRoot, FileStore } from '@/platform/FileStore';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { LocalFile } from '@/utils/LocalFile';
+import type { LocalFile } from '@/utils/LocalFile';
 import { BLE_IMAGE_DIR, BLE_IMAGE_ROOT, pictureFolder } from '@/workers/bleImageFolder';
 import { PerfKey } from './hive/boxes';
 import type { HiveService } from './HiveService';
@@ -27,7 +27,8 @@ export interface AppServiceDeps {
   buildInfo: BuildInfo;
   /** The screen width in logical pixels; without it the phone layout is used. */
   screenWidth?: () => number;
-  localFile?: LocalFile;
+  /** The template resource folders, shared by everything that reads or writes them. */
+  localFile: LocalFile;
   /** The store, which opens after this service has started; reached when a mode is first switched on. */
   store?: () => Pick<HiveService, 'setPerf'>;
 }
@@ -62,7 +63,7 @@ export class AppService {
     this.files = deps.files;
     this.buildInfo = deps.buildInfo;
     this.screenWidth = deps.screenWidth;
-    this.localFile = deps.localFile ?? LocalFile.instance;
+    this.localFile = deps.localFile;
     this.store = deps.store;
   }
 

@@ -6,7 +6,7 @@ import type { AssetSource } from '@/platform/AssetSource';
 import { filePath, safeSegment, type FileStore } from '@/platform/FileStore';
 import { printE, printW } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { LocalFile, TEMP_ROOT } from '@/utils/LocalFile';
+import { TEMP_ROOT, type LocalFile } from '@/utils/LocalFile';
 import { BoxName } from './hive/boxes';
 import type { HiveService } from './HiveService';
 
@@ -15,7 +15,8 @@ export interface TemplateServiceDeps {
   store: Pick<HiveService, 'box'>;
   assets: AssetSource;
   files: FileStore;
-  localFile?: LocalFile;
+  /** The template resource folders, shared by everything that reads or writes them. */
+  localFile: LocalFile;
   /** Shows a short message; the platform utilities connect it. */
   toast?: (message: string) => void;
 }
@@ -56,7 +57,7 @@ export class TemplateService {
     this.assets = deps.assets;
     this.store = deps.store;
     this.files = deps.files;
-    this.localFile = deps.localFile ?? LocalFile.instance;
+    this.localFile = deps.localFile;
     this.toast = deps.toast ?? ((message) => printW(`toast (not connected): ${message}`));
   }
 

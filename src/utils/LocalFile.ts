@@ -16,8 +16,6 @@ export type TemplateRemover = (code: string) => Promise<void> | void;
 
 /** The template resource folders. */
 export class LocalFile {
-  static readonly instance = new LocalFile();
-
   private files: FileStore | undefined;
   private path: string | undefined;
   private remover: TemplateRemover | undefined;

@@ -23,6 +23,7 @@ import { NfcService } from '@/service/NfcService';
 import { UserService } from '@/service/UserService';
 import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
 import { devicePicturePath } from '@/workers/bleImageFolder';
+import { LocalFile } from '@/utils/LocalFile';
 
 /*
  * The services of a headless issue, registered as start-up does: folders,
@@ -54,7 +55,8 @@ export async function startRoadServices(): Promise<RoadServices> {
   const files = new MemoryFileStore();
   const assets = new NodeAssetSource(PUBLIC_DIR);
   const canvas = new NodeCanvasFactory();
-  const app = locator.register(AppService, new AppService({ files, buildInfo: buildInfoFromSettings() }));
+  const localFile = new LocalFile();
+  const app = locator.register(AppService, new AppService({ files, localFile, buildInfo: buildInfoFromSettings() }));
   await app.init();
   const hive = locator.register(HiveService, await HiveService.open({ backend: new MemoryKvBackend(), app, storeKey: 'road-tests', today: () => '2025-03-12' }));
   bindRecordPorts({ store: hive });
@@ -67,7 +69,7 @@ export async function startRoadServices(): Promise<RoadServices> {
   const preset = (await readPresetTemplates(assets, divSer))[0]!;
   const overlay: string[] = [];
   const toasts: string[] = [];
-  const images = new ResourceImageProvider({ assets, files, canvas });
+  const images = new ResourceImageProvider({ assets, files, canvas, localFile });
   const user = locator.register(
     UserService,
     new UserService({

@@ -52,14 +52,14 @@ describe('services with the locator empty', () => {
 
   it('switch the modes on through the store the application state was given', async () => {
     const hive = await openStore();
-    const app = new AppService({ files: new MemoryFileStore(), buildInfo: buildInfoFromSettings(), store: () => hive });
+    const app = new AppService({ files: new MemoryFileStore(), localFile: new LocalFile(), buildInfo: buildInfoFromSettings(), store: () => hive });
     await app.onDeveloper();
     await app.onRoot();
     expect([hive.getPerf(PerfKey.showDeveloper), hive.getPerf(PerfKey.showRoot)]).toEqual([true, true]);
   });
 
   it('refuse a mode switch without a store, changing nothing', async () => {
-    const app = new AppService({ files: new MemoryFileStore(), buildInfo: buildInfoFromSettings() });
+    const app = new AppService({ files: new MemoryFileStore(), localFile: new LocalFile(), buildInfo: buildInfoFromSettings() });
     await expect(app.onDeveloper()).rejects.toThrow(/store is not connected/);
     await expect(app.onRoot()).rejects.toThrow(/store is not connected/);
   });

@@ -4,7 +4,7 @@ import { ColorType, ResolvingPowerType, TempOperationState, type DevSize } from 
 import type { AssetSource } from '@/platform/AssetSource';
 import { safeSegment } from '@/platform/FileStore';
 import { errorText } from '@/utils/errorText';
-import { LocalFile } from '@/utils/LocalFile';
+import type { LocalFile } from '@/utils/LocalFile';
 import { DivObjectBean, quarterTurns, type DivObjectBeanJson } from './DivObjectBean';
 import { JsonReader, RecordFormatError, asObject } from './jsonRead';
 import { recordPort, type LayerTypeLookup } from './recordPorts';
@@ -233,7 +233,7 @@ export class TemplateObjectBean {
   }
 
   /** The template's resource folder, made when missing; its path in the template root. */
-  mTempSavePath(localFile: LocalFile = LocalFile.instance): Promise<string> {
+  mTempSavePath(localFile: LocalFile): Promise<string> {
     return localFile.createTempDir(this.code);
   }
 

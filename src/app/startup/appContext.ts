@@ -7,6 +7,7 @@ import type { HiveService } from '@/service/HiveService';
 import type { NfcService } from '@/service/NfcService';
 import type { TemplateService } from '@/service/TemplateService';
 import type { UserService } from '@/service/UserService';
+import type { LocalFile } from '@/utils/LocalFile';
 import type { UtilX } from '@/utils/UtilX';
 import type { DeviceLinkSeam } from './links';
 
@@ -18,6 +19,8 @@ export interface StartedServices {
   tempSer: TemplateService;
   user: UserService;
   nfc: NfcService;
+  /** The template resource folders. */
+  localFile: LocalFile;
 }
 
 /**

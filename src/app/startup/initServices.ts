@@ -12,6 +12,7 @@ import { NfcService, type NfcUi } from '@/service/NfcService';
 import { TemplateService } from '@/service/TemplateService';
 import { UserService, type IssueDeps, type LoadingUi, type UserServiceUi } from '@/service/UserService';
 import { printD, printI, printW } from '@/utils/DynamicX';
+import { LocalFile } from '@/utils/LocalFile';
 import { errorText } from '@/utils/errorText';
 import type { StartedServices } from './appContext';
 import { issueCapture, type CaptureDrawing } from './issueCapture';
@@ -66,10 +67,13 @@ export async function initServices(deps: ServiceDeps): Promise<StartedServices> 
   // Device rows and previews redraw through the refresh pulse, once the main page has made it.
   bindRecordPorts({ views: { rebuild: () => locator.find(DevUpdateController)?.update() } });
 
+  // One set of template resource folders for the whole run: the state makes them, the registry and the captures use them.
+  const localFile = new LocalFile();
   let opened: HiveService | undefined;
   const app = await step('AppService', async () => {
     const service = new AppService({
       files: platform.files,
+      localFile,
       buildInfo: platform.buildInfo,
       screenWidth: () => platform.screen.width(),
       store: () => {
@@ -104,7 +108,7 @@ export async function initServices(deps: ServiceDeps): Promise<StartedServices> 
   const tempSer = await step('TemplateService', () => {
     const service = locator.register(
       TemplateService,
-      new TemplateService({ store: hive, assets: platform.assets, files: platform.files, toast: deps.toast }),
+      new TemplateService({ store: hive, assets: platform.assets, files: platform.files, localFile, toast: deps.toast }),
     );
     // Not waited for: the registry fills when the templates have loaded.
     service.onInit();
@@ -115,7 +119,7 @@ export async function initServices(deps: ServiceDeps): Promise<StartedServices> 
   const user = await step('UserService', () => {
     const issue: IssueDeps = {
       loading: sharedOverlay,
-      ...(deps.drawing && { capture: issueCapture(platform, deps.drawing) }),
+      ...(deps.drawing && { capture: issueCapture(platform, deps.drawing, localFile) }),
       queue: () => locator.get(BlueServer),
       kernels: () => hive.getPerf(PerfKey.imageKernels),
       pictureFolder: () => app.bleImage,
@@ -145,7 +149,7 @@ export async function initServices(deps: ServiceDeps): Promise<StartedServices> 
   nfcService = nfc;
 
   printI(SERVICES_DONE_TEXT);
-  return { app, hive, divSer, tempSer, user, nfc };
+  return { app, hive, divSer, tempSer, user, nfc, localFile };
 }
 
 /** The issue builders' overlay is the application's one loading overlay. */

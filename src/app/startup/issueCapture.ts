@@ -3,6 +3,7 @@ import type { Platform } from '@/platform/Platform';
 import type { CaptureContext } from '@/render/capture';
 import type { FontBook } from '@/render/fonts';
 import { ResourceImageProvider } from '@/render/images';
+import type { LocalFile } from '@/utils/LocalFile';
 
 /** What device pictures are drawn with: the browser's canvases and the bundled fonts in the app, the Node canvas in tests. */
 export interface CaptureDrawing {
@@ -17,12 +18,16 @@ export interface CaptureDrawing {
  * a shared logo once, and a picture changed afterwards is read afresh by the
  * next issue.
  */
-export function issueCapture(platform: Pick<Platform, 'screen' | 'files' | 'assets'>, drawing: CaptureDrawing): () => CaptureContext {
+export function issueCapture(
+  platform: Pick<Platform, 'screen' | 'files' | 'assets'>,
+  drawing: CaptureDrawing,
+  localFile: LocalFile,
+): () => CaptureContext {
   return () => ({
     screen: platform.screen,
     canvas: drawing.canvas,
     files: platform.files,
-    images: new ResourceImageProvider({ assets: platform.assets, files: platform.files, canvas: drawing.canvas }),
+    images: new ResourceImageProvider({ assets: platform.assets, files: platform.files, canvas: drawing.canvas, localFile }),
     fonts: drawing.fonts,
   });
 }

@@ -15,6 +15,7 @@ import { HiveService } from '@/service/HiveService';
 import { locator } from '@/service/locator';
 import { UserService } from '@/service/UserService';
 import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
+import { LocalFile } from '@/utils/LocalFile';
 
 /*
  * The services `BlueServer` leans on (store, application state, device
@@ -44,7 +45,7 @@ export async function startServices(): Promise<Services> {
   setLogWriter((line) => lines.push(line));
   ImageHandle.setConsoleSink(() => undefined);
   const files = new MemoryFileStore();
-  const app = locator.register(AppService, new AppService({ files, buildInfo: buildInfoFromSettings() }));
+  const app = locator.register(AppService, new AppService({ files, localFile: new LocalFile(), buildInfo: buildInfoFromSettings() }));
   await app.init();
   const hive = locator.register(
     HiveService,
