@@ -62,9 +62,21 @@ export interface DeviceAddDeps {
   /** Hands a scanned code to `callBack`; nothing when the scan was given up. */
   scanQr(callBack: (code: string) => void): Promise<void>;
   nfc: Pick<NfcService, 'addDevice' | 'showT'>;
+  /**
+   * A registered device heard at a new MAC; true when its record changed.
+   * The device link moves its queued task along and holds the change back
+   * while that task runs. Without a link the MAC is simply taken.
+   */
+  moveMac?(device: DeviceBean, mac: string): boolean;
   /** The bytes of the sign's "ffe3" over a connection of its own. */
   readChipId(mac: string): Promise<Uint8Array>;
   now?: () => Date;
+}
+
+/** A new MAC taken as it is, where no queue holds a task for the device. */
+export function takeMac(device: DeviceBean, mac: string): boolean {
+  device.mac = mac;
+  return true;
 }
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -83,9 +95,11 @@ export class DeviceAddController {
   scanTimer: ReturnType<typeof setInterval> | null = null;
 
   private readonly now: () => Date;
+  private readonly moveMac: (device: DeviceBean, mac: string) => boolean;
 
   constructor(private readonly deps: DeviceAddDeps) {
     this.now = deps.now ?? (() => new Date());
+    this.moveMac = deps.moveMac ?? takeMac;
   }
 
   onInit(): void {
@@ -163,10 +177,7 @@ export class DeviceAddController {
       known.panelType = seen.panelType;
       changed = true;
     }
-    if (known.mac !== seen.mac) {
-      known.mac = seen.mac;
-      changed = true;
-    }
+    if (known.mac !== seen.mac && this.moveMac(known, seen.mac)) changed = true;
     known.romVer = seen.romVer;
     if (changed) known.update().catch((error: unknown) => printE(`${known.name} could not be stored: ${errorText(error)}`));
     known.selected.value = true;

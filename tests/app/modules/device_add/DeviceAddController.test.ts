@@ -239,6 +239,18 @@ describe('a scan batch', () => {
     ]);
     expectConsistent(controller);
   });
+  it('hands a new MAC of a registered sign to the device link, which may hold it back while its task runs', async () => {
+    const known = registered('KNOWN1', { colorType: ColorType.bwr, panelType: PanelType.ab, romVer: 21 });
+    await DeviceBean.add([known]);
+    const moveMac = vi.fn(() => false);
+    const { controller, heard } = page({ moveMac });
+    heard({ name: 'KNOWN1', bytes: BWR_AB_800, mac: 'C0:4E:30:00:00:0A' });
+    await reg.hive.flush();
+    expect(moveMac).toHaveBeenCalledWith(known, 'C0:4E:30:00:00:0A');
+    expect(known.mac).toBe('AA:AA:AA:AA:AA:01');
+    expect(DeviceBean.all()[0]!.mac).toBe('AA:AA:AA:AA:AA:01');
+    expect(controller.isAdded('KNOWN1')).toBe(true);
+  });
 });
 
 describe('the filter', () => {
