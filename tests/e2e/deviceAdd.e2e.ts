@@ -90,4 +90,31 @@ describe('device adding against the simulated fleet', () => {
     await expect.poll(() => tabTitles(page)).toEqual(['全部 (4)', '未添加 (3)', '已添加 (1)']);
     expect(await row(page, 'SIM13003').locator('[data-testid=device-row-add]').isDisabled()).toBe(true);
   });
+
+  it('a long press on a sign of firmware 21 reads its chip identifier; on firmware 17 it does nothing', async () => {
+    const { page } = opened;
+    const chipId = await page.evaluate(() =>
+      [...window.__app!.platform.sim!.signs.find((s) => s.name === 'SIM80001')!.chipId].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(''),
+    );
+    await openDeviceAdding(page);
+    await expect.poll(() => tabTitles(page), { timeout: 15_000 }).toEqual(['全部 (4)', '未添加 (4)', '已添加 (0)']);
+    const longPress = async (name: string) => {
+      await row(page, name).locator('.da-row-name').hover();
+      await page.mouse.down();
+      await page.waitForTimeout(900);
+      await page.mouse.up();
+    };
+
+    await longPress('SIM13003');
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+
+    await longPress('SIM80001');
+    await expect.poll(() => page.locator('[data-testid=dialog-title]').innerText()).toBe('设备信息');
+    await page.locator('[data-testid=dialog-confirm]').click();
+    await expect.poll(() => page.locator('[data-testid=dialog-title]').innerText(), { timeout: 15_000 }).toBe('读取IC芯片');
+    expect(await page.locator('[data-testid=dialog-box-confirm]').innerText()).toContain(`芯片ID: ${chipId}`);
+    expect(await page.locator('[data-testid=dialog-cancel]').count()).toBe(0);
+    expect(await page.evaluate(() => window.__app!.platform.sim!.signs.find((s) => s.name === 'SIM80001')!.connected)).toBe(false);
+  });
 });
