@@ -117,4 +117,15 @@ describe('device adding against the simulated fleet', () => {
     expect(await page.locator('[data-testid=dialog-cancel]').count()).toBe(0);
     expect(await page.evaluate(() => window.__app!.platform.sim!.signs.find((s) => s.name === 'SIM80001')!.connected)).toBe(false);
   });
+
+  it('a sign read over NFC that the scan had not found is listed under "all" and "added", its button disabled', async () => {
+    const { page } = opened;
+    await openDeviceAdding(page);
+    await expect.poll(() => tabTitles(page), { timeout: 15_000 }).toEqual(['全部 (4)', '未添加 (4)', '已添加 (0)']);
+    await page.locator('[data-testid=device-add-nfc]').click();
+    await expectToast(page, 'NFC添加设备: SIMNFC05');
+    await expect.poll(() => tabTitles(page)).toEqual(['全部 (5)', '未添加 (4)', '已添加 (1)']);
+    expect(await row(page, 'SIMNFC05').locator('[data-testid=device-row-add]').isDisabled()).toBe(true);
+    expect(await page.evaluate(() => window.__app!.services.user().devMap.has('SIMNFC05'))).toBe(true);
+  });
 });
