@@ -378,7 +378,7 @@ export class BlueServer {
    * While its task runs, the move waits for the job's end. True when the
    * device's record changed.
    */
-  private seenAt(device: DeviceBean, mac: string): boolean {
+  seenAt(device: DeviceBean, mac: string): boolean {
     const task = this.taskQueue.get(device.mac);
     const running = task !== undefined && task.dev === device && task.running;
     if (mac === device.mac) {
