@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 // each virtual step a real timer turn keeps a busy machine from running the
 // virtual limit out before that work is done.
 const realSetTimeout = globalThis.setTimeout;
-const realTurn = (): Promise<void> => new Promise((resolve) => realSetTimeout(resolve, 0));
+export const realTurn = (): Promise<void> => new Promise((resolve) => realSetTimeout(resolve, 0));
 
 /** Runs virtual time in steps until `done` holds; gives the time it took, and fails after `limitMs`. */
 export async function advanceUntil(done: () => boolean, limitMs = 120_000, stepMs = 50): Promise<number> {

@@ -14,7 +14,7 @@ import type { ScanResult } from '@/platform/BleCentral';
 import { SimCentral, SimSign } from '@/platform/sim';
 import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
 import { readChipId } from '@/workers/bleWorker/chipIdRead';
-import { advanceUntil } from '../../../platform/virtualTime';
+import { advanceUntil, realTurn } from '../../../platform/virtualTime';
 import { startRegistries, type Registries } from '../../data/registries';
 
 /*
@@ -398,6 +398,8 @@ describe('the QR path', () => {
     void controller.scanQr().then(() => (done = true));
     let elapsed = 0;
     while (!done) {
+      // Storing the sign waits on real work (the store's cipher); let it finish before more virtual time passes.
+      await realTurn();
       await vi.advanceTimersByTimeAsync(100);
       elapsed += 100;
       during?.(elapsed);
