@@ -1,5 +1,7 @@
 import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import type { DecodedImage } from '@/platform/CanvasFactory';
+import { BrowserCanvasFactory, type DecodedImage } from '@/platform/CanvasFactory';
+import type { Platform } from '@/platform/Platform';
+import { pixelRatioOf } from '@/platform/ScreenMetrics';
 import { coverRef } from '@/render/cover';
 import { ResourceImageProvider, type ResourceImageDeps } from '@/render/images';
 import { PreviewCache } from '@/render/previewCache';
@@ -30,4 +32,16 @@ export class TemplateCovers {
   onTempCoverView(template: TemplateObjectBean, width: number): Promise<DecodedImage | null> {
     return this.cache.picture({ template, fields: null, width, pixelRatio: this.pixelRatio(), turns: 0 });
   }
+}
+
+const appCovers = new WeakMap<Platform, TemplateCovers>();
+
+/** The covers of the running application, shared by every grid so a cover seen on one page is not decoded again on the next. */
+export function templateCoversOf(platform: Platform): TemplateCovers {
+  let covers = appCovers.get(platform);
+  if (!covers) {
+    covers = new TemplateCovers({ assets: platform.assets, files: platform.files, canvas: new BrowserCanvasFactory() }, () => pixelRatioOf(platform.screen));
+    appCovers.set(platform, covers);
+  }
+  return covers;
 }

@@ -9,7 +9,13 @@ import { RouteName, type AppRouteName, type PushedPage } from './routeNames';
  * (that open routes themselves) out of this module's imports.
  */
 export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
-  routes: [{ path: RouteName.main, name: RouteName.main, component: () => import('@/app/modules/main/MainView.vue') }],
+  routes: [
+    { path: RouteName.main, name: RouteName.main, component: () => import('@/app/modules/main/MainView.vue') },
+    // The template library, the chooser and the backup's template choice.
+    { path: RouteName.templateManage, name: RouteName.templateManage, component: () => import('@/app/modules/template_manage/TemplateManageView.vue') },
+    { path: RouteName.templateChoose, name: RouteName.templateChoose, component: () => import('@/app/modules/template_choose/TemplateChooseView.vue') },
+    { path: RouteName.templateBackup, name: RouteName.templateBackup, component: () => import('@/app/modules/template_choose/TemplateBackupView.vue') },
+  ],
 };
 
 /** Pages pushed as objects, not by route name; each joins when its piece lands. */
