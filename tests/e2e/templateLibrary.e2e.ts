@@ -63,6 +63,9 @@ describe('the template library', () => {
     await expect.poll(titles).toEqual(BWR_PRESETS);
     expect(await top().locator('[data-testid=template-size-type] button').first().innerText()).toBe('7.50"');
     expect(await top().locator('[data-testid=template-color-type] button').first().innerText()).toBe('黑白红');
+    // The dark bar: a white title on the dark ground, not on the light page under it.
+    const bar = await top().locator('ion-header').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el.querySelector('[data-testid=appbar-title]')!).color]);
+    expect(bar).toEqual(['rgb(54, 57, 64)', 'rgb(255, 255, 255)']);
     await expect.poll(() => top().locator('[data-testid=template-cover]').evaluateAll((els) => els.map((el) => el.getAttribute('data-state')))).toEqual(['shown', 'shown']);
     // Presets cannot be deleted from their card.
     expect(await top().locator('[data-testid=template-delete]').count()).toBe(0);
