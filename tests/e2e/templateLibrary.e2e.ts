@@ -149,10 +149,31 @@ describe('the template chooser', () => {
     await page.locator('.ion-page:not(.ion-page-hidden) [data-testid=home-grid]').waitFor();
   });
 
+  it('is still there, and answers, after "创建" opened the editor over it and the editor was left', async () => {
+    await standInEditor();
+    const code = await page.evaluate(() => [...window.__app!.services.tempSer().templateMap.keys()][0]);
+    await page.evaluate(() => window.__app!.chooseTemplate('picked', { selCode: null, color: 'BWR', size: 'W800H480R0' }));
+    await expect.poll(titles).toEqual(BWR_PRESETS.map((title) => `${title} | 黑白红`));
+    await top().locator('[data-testid=template-create]').click();
+    await expect.poll(() => page.evaluate(() => window.__app!.router!.currentRoute.value.name)).toBe('/template_create');
+    const argument = await page.evaluate(() => {
+      const arg = window.__app!.editorArgument.value as { color: { code: string }; size: { name: string } };
+      return [arg.color.code, arg.size.name];
+    });
+    expect(argument).toEqual(['BWR', 'W800H480R0']);
+    await pressBack(page);
+    await expect.poll(() => page.evaluate(() => window.__app!.router!.currentRoute.value.name)).toBe('/template_choose');
+    expect(await page.evaluate(() => 'picked' in window.__app!.results)).toBe(false);
+    await cardOf(code).locator('[data-testid=template-cover]').click();
+    expect(await waitResult(page, 'picked')).toBe(code);
+  });
+
   it('answers none when left by the back key', async () => {
     await page.evaluate(() => window.__app!.chooseTemplate('picked', { selCode: null, color: 'BW', size: 'W800H480R0' }));
     await expect.poll(() => top().locator('[data-testid=many-state]').innerText()).toContain('黑白模板为空');
     await pressBack(page);
+    // The page is done with once Ionic has taken it away at the end of its leaving transition.
+    await expect.poll(() => page.locator('[data-testid=template-panel]').count(), { timeout: 10_000 }).toBe(0);
     expect(await waitResult(page, 'picked')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { cardMark } from '@/app/controls/templateWrap';
 import { ColorType, DevSize } from '@/app/data/enum';
 import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
@@ -126,12 +126,31 @@ describe('a page opened for an answer', () => {
     expect(page.current()).toBeNull();
   });
 
-  it('settles with none when the page is left by going back', async () => {
+  it.each([
+    { what: 'the page goes without an answer', end: (page: PageResult<string, number>) => page.current()!.abandon() },
+    { what: 'another caller opens the page', end: (page: PageResult<string, number>, router: Router) => void page.open(router, 'second') },
+  ])('settles with none when $what', async ({ end }) => {
+    const router = await routerAt();
+    const page = new PageResult<string, number>('/pick');
+    const answer = page.open(router, 'first');
+    end(page, router);
+    expect(await answer).toBeUndefined();
+  });
+
+  it('is not ended by a page pushed over it', async () => {
     const router = await routerAt();
     const page = new PageResult<string, number>('/pick');
     const answer = page.open(router, 'args');
     await expect.poll(() => router.currentRoute.value.name).toBe('/pick');
+    await router.push('/main');
     router.back();
-    expect(await answer).toBeUndefined();
+    await expect.poll(() => router.currentRoute.value.name).toBe('/pick');
+    page.current()!.close(3);
+    expect(await answer).toBe(3);
+  });
+
+  it('answers none for a route that does not exist', async () => {
+    const router = await routerAt();
+    expect(await new PageResult<string, number>('/nowhere').open(router, 'args')).toBeUndefined();
   });
 });
