@@ -4,7 +4,7 @@ import { emptyTemplatesText } from '@/app/controls/templateWrap';
 import { ColorType, DevSize } from '@/app/data/enum';
 import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
 import type { HiveService } from '@/service/HiveService';
-import { printW } from '@/utils/DynamicX';
+import { printE, printW } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 
 const DEFAULT_COLOR = 'BWR';
@@ -68,12 +68,21 @@ export class TemplateManageController {
 
   upColorType(color: ColorType): Promise<void> {
     this.colorType.value = color;
-    return this.deps.settings.setPerf('current-color', color.code);
+    return this.remember(this.deps.settings.setPerf('current-color', color.code), 'colour');
   }
 
   upSizeType(size: DevSize): Promise<void> {
     this.devSize.value = size;
-    return this.deps.settings.setPerf('current-size', size.size);
+    return this.remember(this.deps.settings.setPerf('current-size', size.size), 'size');
+  }
+
+  /** A choice that cannot be stored still filters this visit; the next one starts where the store stands. */
+  private async remember(stored: Promise<void>, what: string): Promise<void> {
+    try {
+      await stored;
+    } catch (error) {
+      printE(`template library: the ${what} choice could not be stored: ${errorText(error)}`);
+    }
   }
 
   /** "创建": a new template of the chosen colour and size. */

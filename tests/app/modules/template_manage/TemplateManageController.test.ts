@@ -40,6 +40,7 @@ function addOwn(reg: Registries, code: string, color: string, resolvingPower: st
   return temp;
 }
 
+const E4_TITLES = ['金色横幅', '红黄会议'];
 const titles = (temps: readonly TemplateObjectBean[]) => temps.map((t) => t.title);
 
 describe('the template library', () => {
@@ -53,7 +54,7 @@ describe('the template library', () => {
     const first = await library();
     await first.controller.upColorType(ColorType.e4);
     expect(first.reg.hive.getPerf('current-color')).toBe('E4');
-    expect(titles(first.controller.temps.value)).toEqual(['金色横幅', '红黄会议']);
+    expect(titles(first.controller.temps.value)).toEqual(E4_TITLES);
     const again = await library({ backend: first.reg.backend });
     expect(again.controller.colorType.value).toBe(ColorType.e4);
   });
@@ -76,6 +77,14 @@ describe('the template library', () => {
     expect(controller.temps.value).toHaveLength(3);
     reg.tempSer.templateMap.delete(mine.code);
     expect(controller.temps.value).toHaveLength(2);
+  });
+
+  it('keeps filtering on a choice that cannot be stored, and the stored one is untouched', async () => {
+    const { reg, controller } = await library();
+    reg.hive.setPerf = () => Promise.reject(new Error('disk full'));
+    await controller.upColorType(ColorType.e4);
+    expect(titles(controller.temps.value)).toEqual(E4_TITLES);
+    expect(reg.hive.getPerf('current-color')).toBe('BWR');
   });
 
   it.each([
