@@ -12,6 +12,10 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
   routes: [
     { path: RouteName.main, name: RouteName.main, component: () => import('@/app/modules/main/MainView.vue') },
     { path: RouteName.addDevice, name: RouteName.addDevice, component: () => import('@/app/modules/device_add/DeviceAddView.vue') },
+    // The template library, the chooser and the backup's template choice.
+    { path: RouteName.templateManage, name: RouteName.templateManage, component: () => import('@/app/modules/template_manage/TemplateManageView.vue') },
+    { path: RouteName.templateChoose, name: RouteName.templateChoose, component: () => import('@/app/modules/template_choose/TemplateChooseView.vue') },
+    { path: RouteName.templateBackup, name: RouteName.templateBackup, component: () => import('@/app/modules/template_choose/TemplateBackupView.vue') },
   ],
 };
 

@@ -8,6 +8,9 @@ export const RouteName = {
   templateCreate: '/template_create',
   templateManage: '/template_manage',
   displayManage: '/display_manage',
+  // The template chooser and the backup's template choice, opened for an answer.
+  templateChoose: '/template_choose',
+  templateBackup: '/template_backup',
 } as const;
 
 export type AppRouteName = (typeof RouteName)[keyof typeof RouteName];

@@ -16,6 +16,10 @@ import type { NfcService } from '@/service/NfcService';
 import type { TemplateService } from '@/service/TemplateService';
 import type { UserService } from '@/service/UserService';
 import type { UtilX } from '@/utils/UtilX';
+// The template pages that answer their caller, opened as the issue pages and the backup open them.
+import { ColorType, DevSize } from '@/app/data/enum';
+import { editorArgument } from '@/app/modules/template_manage/openEditor';
+import { templateBackup, templateChooser } from '@/app/modules/template_choose/templatePages';
 import type { AppContext } from './appContext';
 
 /**
@@ -50,6 +54,12 @@ export interface DebugHandle {
   devUpdate: () => DevUpdateController | undefined;
   /** Where tests keep answers of dialogs they opened. */
   results: Record<string, unknown>;
+  /** Opens the chooser for a face (colour by code, size by name); its answer's code, or null, goes to `results[key]`. */
+  chooseTemplate: (key: string, face: { selCode: string | null; color: string; size: string }) => void;
+  /** Opens the backup's template choice; its answer goes to `results[key]`. */
+  chooseBackupTemplates: (key: string) => void;
+  /** What the template editor was last opened with. */
+  editorArgument: typeof editorArgument;
 }
 
 declare global {
@@ -89,6 +99,14 @@ export function exposeDebugHandle(win: Window, platform: Platform, logs: string[
     homeController: () => locator.find(HomeController),
     devUpdate: () => locator.find(DevUpdateController),
     results: {},
+    chooseTemplate: (key, face) => {
+      const args = { selCode: face.selCode, colorType: ColorType.byString(face.color), devSize: DevSize.byName(face.size) };
+      void templateChooser.open(handle.router!, args).then((temp) => (handle.results[key] = temp?.code ?? null));
+    },
+    chooseBackupTemplates: (key) => {
+      void templateBackup.open(handle.router!, null).then((codes) => (handle.results[key] = codes ?? null));
+    },
+    editorArgument,
   };
   win.__app = handle;
   return handle;
