@@ -9,7 +9,10 @@ import { RouteName, type AppRouteName, type PushedPage } from './routeNames';
  * (that open routes themselves) out of this module's imports.
  */
 export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
-  routes: [{ path: RouteName.main, name: RouteName.main, component: () => import('@/app/modules/main/MainView.vue') }],
+  routes: [
+    { path: RouteName.main, name: RouteName.main, component: () => import('@/app/modules/main/MainView.vue') },
+    { path: RouteName.displayManage, name: RouteName.displayManage, component: () => import('@/app/modules/display_manage/DisplayManageView.vue') },
+  ],
 };
 
 /** Pages pushed as objects, not by route name; each joins when its piece lands. */

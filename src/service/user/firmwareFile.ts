@@ -1,4 +1,4 @@
-import { LZMA } from 'lzma/src/lzma_worker.js';
+import { lzmaJs } from './lzmaJs';
 import { CIPHER_BLOCK_BYTES, deCmdList, enMd5List } from '@/extension/EncryptX';
 import { toHexString } from '@/utils/IterableX';
 
@@ -60,7 +60,7 @@ export function isFirmwarePath(path: string): boolean {
  */
 export function decodeLzmaAlone(file: Uint8Array): Uint8Array {
   if (file.length < LZMA_HEADER_BYTES) throw new Error(`an LZMA stream has at least ${LZMA_HEADER_BYTES} bytes, got ${file.length}`);
-  const output = LZMA.decompress(file);
+  const output = lzmaJs().decompress(file);
   const bytes = typeof output === 'string' ? stringBytes(output) : Uint8Array.from(output, (b) => b & 0xff);
   const stated = statedSize(file);
   if (stated !== null && stated !== bytes.length) throw new Error(`the stream states ${stated} bytes, decoded ${bytes.length}`);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { LZMA } from 'lzma/src/lzma_worker.js';
+import { lzmaJs } from '@/service/user/lzmaJs';
 import { describe, expect, it } from 'vitest';
 import { enCmdList } from '@/extension/EncryptX';
 import {
@@ -14,7 +14,7 @@ import {
 
 const KEY = Uint8Array.from({ length: 16 }, (_, i) => 0x30 + i);
 
-const lzma = (content: Uint8Array): Uint8Array => Uint8Array.from(LZMA.compress(content, 1), (b) => b & 0xff);
+const lzma = (content: Uint8Array): Uint8Array => Uint8Array.from(lzmaJs().compress(content, 1), (b) => b & 0xff);
 
 interface Spec {
   version?: [number, number];

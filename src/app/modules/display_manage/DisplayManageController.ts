@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
+import { computed, ref, shallowReactive, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { DevUpdateController } from '@/app/controllers/DevUpdateController';
 import { allowOnly, lengthLimit } from '@/app/controls/dialogs/filters';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
@@ -150,7 +150,7 @@ export class DisplayManageController {
     const groups = this.deps.groups();
     for (const group of groups) {
       if (!this.deps.user.groupCount.has(group.id)) this.deps.user.groupCount.set(group.id, 0);
-      if (!map.has(group.id)) map.set(group.id, []);
+      if (!map.has(group.id)) map.set(group.id, shallowReactive([]));
     }
     this.devMap.value = map;
     this.groups.value = groups;
@@ -331,7 +331,7 @@ export class DisplayManageController {
     const sorted = await sorting;
     if (sorted === null) return;
     const next = new Map(this.devMap.value);
-    next.set(id, sorted);
+    next.set(id, shallowReactive(sorted));
     this.devMap.value = next;
   }
 

@@ -1,6 +1,7 @@
 import type { DeviceBean } from '@/app/data/DeviceBean';
 import { DevState } from '@/app/data/enum';
 import { TimeX } from '@/utils/TimeX';
+import type { InjectionKey, Ref } from 'vue';
 import type { Color } from '@/utils/ColorX';
 
 /** The face-A field whose content is the person's name. */
@@ -93,3 +94,13 @@ export function tabScrollOffset(maxExtent: number, groups: number, index: number
 export function clampTab(index: number, groups: number): number {
   return Number.isInteger(index) && index >= 0 && index < groups ? index : 0;
 }
+
+/**
+ * How often each device's row has been drawn, by device name. A transfer
+ * changes one row many times a second; the browser tests read this to prove
+ * that the other rows are left alone.
+ */
+export const rowRenders = new Map<string, number>();
+
+/** The refresh pulse the page hands to the first line of every row. */
+export const REFRESH_PULSE: InjectionKey<Readonly<Ref<number>>> = Symbol('refresh pulse');

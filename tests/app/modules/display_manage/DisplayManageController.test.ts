@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { LZMA } from 'lzma/src/lzma_worker.js';
+import { lzmaJs } from '@/service/user/lzmaJs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
@@ -471,7 +471,7 @@ describe('device commands', () => {
       new DataView(header.buffer).setUint32(2, content.length, false);
       header.set(createHash('md5').update(content).digest().subarray(0, 10), 6);
       const plain = new Uint8Array([...enCmdList(header), ...content]);
-      return Uint8Array.from(LZMA.compress(plain, 1), (b) => b & 0xff);
+      return Uint8Array.from(lzmaJs().compress(plain, 1), (b) => b & 0xff);
     }
 
     async function update(page: DisplayManageController, answers: boolean[]): Promise<void> {
@@ -513,9 +513,9 @@ describe('device commands', () => {
 
     it('a firmware whose digest does not match is refused with its own message', async () => {
       const file = otaFile();
-      const tampered = LZMA.decompress(file) as number[];
+      const tampered = lzmaJs().decompress(file) as number[];
       tampered[tampered.length - 1] ^= 1;
-      picked = { name: 'a.ota', bytes: Uint8Array.from(LZMA.compress(Uint8Array.from(tampered, (b) => b & 0xff), 1), (b) => b & 0xff) };
+      picked = { name: 'a.ota', bytes: Uint8Array.from(lzmaJs().compress(Uint8Array.from(tampered, (b) => b & 0xff), 1), (b) => b & 0xff) };
       const page = controller();
       selected(page, 'A1');
       await update(page, [true, true]);

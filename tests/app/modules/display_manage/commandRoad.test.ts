@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { LZMA } from 'lzma/src/lzma_worker.js';
+import { lzmaJs } from '@/service/user/lzmaJs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
@@ -119,7 +119,7 @@ describe('device commands to simulated signs', () => {
     header.set([0x21, 0x03]);
     new DataView(header.buffer).setUint32(2, payload.length, false);
     header.set(createHash('md5').update(payload).digest().subarray(0, 10), 6);
-    picked = Uint8Array.from(LZMA.compress(new Uint8Array([...enCmdList(header), ...payload]), 1), (b) => b & 0xff);
+    picked = Uint8Array.from(lzmaJs().compress(new Uint8Array([...enCmdList(header), ...payload]), 1), (b) => b & 0xff);
     answers = [true, true];
     const devices = await run('OTA升级', ['CM211', 'CM182']);
     expect(devices.map((d) => d.state.value.name)).toEqual(['success', 'success']);
