@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openAppForEachTest } from './pageSetup';
 import type { OpenedApp } from './app';
+import { simDeviceJson } from './plate';
 
 /*
  * Display management against the simulated fleet, reached from the home
@@ -31,30 +32,12 @@ async function addSmallSigns(page: Page, names: readonly string[]): Promise<void
 /** Stores the devices of the named signs as device adding would, in the given groups; group 1 is "会议室". */
 async function storeDevices(page: Page, placements: readonly Placement[]): Promise<void> {
   await expect.poll(() => page.evaluate(() => window.__app!.services.blue().addSubscription !== null), { timeout: 10_000 }).toBe(true);
+  const records = await Promise.all(placements.map(async ({ name, group, serial }) => ({ ...(await simDeviceJson(page, name)), groupId: group, groupSerial: serial })));
   await page.evaluate(async (list) => {
     const handle = window.__app!;
     await handle.services.hive().box('device_group').put('group_1', { id: 1, index: 1, title: '会议室' });
-    for (const { name, group, serial } of list) {
-      const sign = handle.platform.sim!.sign(name)!;
-      const json = {
-        name: sign.name,
-        mac: sign.mac,
-        size: sign.size,
-        angle: sign.angle,
-        devType: 0,
-        devSource: 0,
-        colorType: sign.color,
-        panelType: sign.panel,
-        createDate: '2025-03-12 09:00:00.000',
-        updateDate: '2025-03-12 09:00:00.000',
-        groupId: group,
-        groupSerial: serial,
-        romVer: sign.firmware,
-        safeMode: false,
-      };
-      await handle.DeviceBean.add([handle.DeviceBean.fromJson(json, handle.services.divSer())]);
-    }
-  }, placements);
+    await handle.DeviceBean.add(list.map((json) => handle.DeviceBean.fromJson(json, handle.services.divSer())));
+  }, records);
 }
 
 const row = (page: Page, name: string) => page.locator(`[data-testid=device-row-${name}]`);

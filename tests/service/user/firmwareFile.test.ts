@@ -1,7 +1,4 @@
-import { createHash } from 'node:crypto';
-import { lzmaJs } from '@/service/user/lzmaJs';
 import { describe, expect, it } from 'vitest';
-import { enCmdList } from '@/extension/EncryptX';
 import {
   decodeLzmaAlone,
   FIRMWARE_DIGEST_TEXT,
@@ -11,32 +8,12 @@ import {
   isFirmwarePath,
   readFirmwareFile,
 } from '@/service/user/firmwareFile';
+import { firmwareFile as vendorFile, lzmaStream as lzma, type FirmwareSpec } from './firmwareFixture';
 
 const KEY = Uint8Array.from({ length: 16 }, (_, i) => 0x30 + i);
 
-const lzma = (content: Uint8Array): Uint8Array => Uint8Array.from(lzmaJs().compress(content, 1), (b) => b & 0xff);
-
-interface Spec {
-  version?: [number, number];
-  /** The size the header states; the payload length unless given. */
-  size?: number;
-  payload: Uint8Array;
-  /** Spoils the stated digest. */
-  badDigest?: boolean;
-}
-
-/** A firmware file as a vendor would ship it, checked with Node's own MD5. */
-function firmwareFile({ version = [0x12, 0x05], size, payload, badDigest = false }: Spec): Uint8Array {
-  const header = new Uint8Array(16);
-  header.set(version, 0);
-  new DataView(header.buffer).setUint32(2, size ?? payload.length, false);
-  header.set(createHash('md5').update(payload).digest().subarray(0, 10), 6);
-  if (badDigest) header[15]! ^= 0x01;
-  const content = new Uint8Array(16 + payload.length);
-  content.set(enCmdList(header, KEY));
-  content.set(payload, 16);
-  return lzma(content);
-}
+/** A file under the test's own key. */
+const firmwareFile = (spec: FirmwareSpec): Uint8Array => vendorFile({ ...spec, key: KEY });
 
 const bytes = (n: number, seed = 7): Uint8Array => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
 

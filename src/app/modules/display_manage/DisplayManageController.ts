@@ -15,7 +15,7 @@ import type { PickedFile } from '@/platform/Pickers';
 import { PerfKey } from '@/service/hive/boxes';
 import type { HiveService } from '@/service/HiveService';
 import { firmwareInfoText, FirmwareFileError, FIRMWARE_EXTENSION, isFirmwarePath, readFirmwareFile, type FirmwareFile } from '@/service/user/firmwareFile';
-import type { LoadingUi } from '@/service/user/issueBuilders';
+import { LOADING_TEXT, type LoadingUi } from '@/service/user/issueBuilders';
 import type { UserService } from '@/service/UserService';
 import { printE, printI } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
@@ -42,7 +42,6 @@ export const SCAN_WATCHDOG_MS = 2000;
 /** The pause between closing the search and opening the found device, and before the firmware info. */
 export const FOLLOW_UP_MS = 200;
 export const SEARCH_MAX_LENGTH = 20;
-export const LOADING_TEXT = '处理数据';
 export const MIXED_SIZES_TEXT = '请选择相同尺寸的设备';
 export const EMPTY_GROUP_TEXT = '当前组设备列表为空！';
 export const SEARCH_SELECTED_TEXT = '已勾选设备';

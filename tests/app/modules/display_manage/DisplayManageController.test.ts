@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { lzmaJs } from '@/service/user/lzmaJs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
@@ -16,9 +15,9 @@ import {
   type DisplayManageDeps,
 } from '@/app/modules/display_manage/DisplayManageController';
 import { batteryStep, FAIL_COLOR, REFRESH_COLOR, rowLook, SUCCESS_COLOR, tabScrollOffset, WAITING_COLOR } from '@/app/modules/display_manage/displayRows';
-import { enCmdList } from '@/extension/EncryptX';
 import { PerfKey } from '@/service/hive/boxes';
 import type { ScanListener } from '@/service/BlueServer';
+import { firmwareFile, lzmaStream } from '../../../service/user/firmwareFixture';
 import { makeDevice } from '../../data/fixtures';
 import { startRegistries, type Registries } from '../../data/registries';
 
@@ -465,14 +464,7 @@ describe('device commands', () => {
 
   describe('firmware update', () => {
     const payload = Uint8Array.from({ length: 600 }, (_, i) => (i * 7) & 0xff);
-    function otaFile(content = payload): Uint8Array {
-      const header = new Uint8Array(16);
-      header.set([0x12, 0x05]);
-      new DataView(header.buffer).setUint32(2, content.length, false);
-      header.set(createHash('md5').update(content).digest().subarray(0, 10), 6);
-      const plain = new Uint8Array([...enCmdList(header), ...content]);
-      return Uint8Array.from(lzmaJs().compress(plain, 1), (b) => b & 0xff);
-    }
+    const otaFile = () => firmwareFile({ payload });
 
     async function update(page: DisplayManageController, answers: boolean[]): Promise<void> {
       vi.useFakeTimers();
@@ -515,7 +507,7 @@ describe('device commands', () => {
       const file = otaFile();
       const tampered = lzmaJs().decompress(file) as number[];
       tampered[tampered.length - 1] ^= 1;
-      picked = { name: 'a.ota', bytes: Uint8Array.from(lzmaJs().compress(Uint8Array.from(tampered, (b) => b & 0xff), 1), (b) => b & 0xff) };
+      picked = { name: 'a.ota', bytes: lzmaStream(Uint8Array.from(tampered, (b) => b & 0xff)) };
       const page = controller();
       selected(page, 'A1');
       await update(page, [true, true]);

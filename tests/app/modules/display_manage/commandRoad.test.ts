@@ -1,11 +1,8 @@
-import { createHash } from 'node:crypto';
-import { lzmaJs } from '@/service/user/lzmaJs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
 import { DevState } from '@/app/data/enum';
 import { DisplayManageController } from '@/app/modules/display_manage/DisplayManageController';
-import { enCmdList } from '@/extension/EncryptX';
 import { RecordingWakeLock } from '@/platform/WakeLock';
 import { SimCentral, SimSign, type SimSignOptions } from '@/platform/sim';
 import { BlueServer } from '@/service/BlueServer';
@@ -13,6 +10,7 @@ import { PerfKey } from '@/service/hive/boxes';
 import { locator } from '@/service/locator';
 import { deviceFor } from '../../../service/blue/fleetFixture';
 import { advanceUntil, settle } from '../../../service/blue/harness';
+import { firmwareFile } from '../../../service/user/firmwareFixture';
 import { startRoadServices, stopRoadServices, type RoadServices } from '../../../road/services';
 
 /*
@@ -115,11 +113,7 @@ describe('device commands to simulated signs', () => {
 
   it('a confirmed firmware file is installed on the signs unchanged', async () => {
     const payload = Uint8Array.from({ length: 4096 + 48 }, (_, i) => (i * 13 + 5) & 0xff);
-    const header = new Uint8Array(16);
-    header.set([0x21, 0x03]);
-    new DataView(header.buffer).setUint32(2, payload.length, false);
-    header.set(createHash('md5').update(payload).digest().subarray(0, 10), 6);
-    picked = Uint8Array.from(lzmaJs().compress(new Uint8Array([...enCmdList(header), ...payload]), 1), (b) => b & 0xff);
+    picked = firmwareFile({ version: [0x21, 0x03], payload });
     answers = [true, true];
     const devices = await run('OTA升级', ['CM211', 'CM182']);
     expect(devices.map((d) => d.state.value.name)).toEqual(['success', 'success']);
