@@ -90,14 +90,19 @@ async function run(title: string, which: readonly string[]): Promise<DeviceBean[
 }
 
 describe('device commands to simulated signs', () => {
-  it('the factory screen reaches the selected signs only', async () => {
-    const devices = await run('恢复出厂界面', ['CM211', 'CM173']);
+  it.each([
+    ['恢复出厂界面', ['CMD1'], 'factory', ['CMD1'], 'factory'],
+    // Firmware 19 and later blank through a white picture; older signs take the text "0".
+    ['刷白存放', [], 'picture', ['0'], 'blank'],
+  ])('%s reaches the selected signs only, each left white', async (title, newerCommands, newerScreen, olderCommands, olderScreen) => {
+    const devices = await run(title, ['CM211', 'CM173']);
     expect(devices.map((d) => d.state.value.name)).toEqual(['success', 'success']);
     expect(signs.map((sign) => [sign.commands, sign.screen])).toEqual([
-      [['CMD1'], 'factory'],
+      [newerCommands, newerScreen],
       [[], 'initial'],
-      [['CMD1'], 'factory'],
+      [olderCommands, olderScreen],
     ]);
+    for (const sign of [signs[0]!, signs[2]!]) expect(sign.displayed().rgba.every((value) => value === 255), sign.name).toBe(true);
   });
 
   it('sequential codes rename each sign and its record, in selection order', async () => {
