@@ -138,7 +138,9 @@ export class DisplayManageController {
   readonly selectedCount = computed(() => this.showDevs.value.filter((device) => device.selected.value).length);
   readonly groupSize = computed(() => this.deps.user.groupCount.get(this.tabId.value) ?? 0);
   readonly allSelected = computed(() => this.groupSize.value !== 0 && this.groupSize.value === this.selectedCount.value);
-  readonly queueActive = computed(() => this.deps.blue()?.queueActive.value ?? false);
+  /** The device link as last looked up: the main page may make it only after this page has opened. */
+  private readonly link = shallowRef<DisplayLink | undefined>(undefined);
+  readonly queueActive = computed(() => this.link.value?.queueActive.value ?? false);
 
   constructor(private readonly deps: DisplayManageDeps) {}
 
@@ -170,7 +172,7 @@ export class DisplayManageController {
   }
 
   private startScan(): void {
-    const blue = this.deps.blue();
+    const blue = (this.link.value = this.deps.blue());
     if (!blue) return;
     this.stopOnline ??= blue.onlineSlot.set(blue.onlineCallBack);
     blue.startScanTask().catch((error: unknown) => printE(`the scan did not start: ${errorText(error)}`));
@@ -178,7 +180,7 @@ export class DisplayManageController {
 
   /** The queue pauses the scan while it runs; once it is idle the scan is started again. */
   private watch(): void {
-    const blue = this.deps.blue();
+    const blue = (this.link.value = this.deps.blue());
     if (!blue || blue.queueActive.value || blue.scanning) return;
     printI('-> 重启搜索');
     blue.onlineMacs = [];

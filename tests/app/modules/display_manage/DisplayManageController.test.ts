@@ -285,6 +285,21 @@ describe('the scan while the page is open', () => {
     expect([link.calls, link.listener, page.watchdog]).toEqual([['start', 'start', 'stop'], null, null]);
   });
 
+  it('a device link made after the page opened is found by the watchdog, with its queue state', async () => {
+    vi.useFakeTimers();
+    let made: FakeLink | undefined;
+    const page = controller({ blue: () => made });
+    expect(page.queueActive.value).toBe(false);
+    made = link;
+    link.queueActive.value = true;
+    await vi.advanceTimersByTimeAsync(SCAN_WATCHDOG_MS);
+    expect([page.queueActive.value, link.calls]).toEqual([true, []]);
+    link.queueActive.value = false;
+    await vi.advanceTimersByTimeAsync(SCAN_WATCHDOG_MS);
+    expect([page.queueActive.value, link.calls, link.listener]).toEqual([false, ['start'], link.onlineCallBack]);
+    page.onClose();
+  });
+
   it.each([
     ['idle', false, []],
     ['while a queue runs', true, ['M1']],
