@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openAppForEachTest } from './pageSetup';
-import type { OpenedApp } from './app';
+import { expectToast, type OpenedApp } from './app';
 import { simDeviceJson } from './plate';
 
 /*
@@ -163,5 +163,32 @@ describe('display management', () => {
       expect(redrawn, name).toBeGreaterThan(2);
       expect(redrawn, name).toBeLessThanOrEqual(changes[name]!);
     }
+  });
+  it('the search selects a hit on a long press and, on a tap, leads to the single issue page, not yet built', async () => {
+    const { page } = app;
+    await storeDevices(page, [
+      { name: 'SIM80001', group: 0, serial: 0 },
+      { name: 'SIM6C002', group: 0, serial: 1 },
+    ]);
+    await openDisplayManagement(page);
+    await page.locator('[data-testid=display-search]').click();
+    const field = page.locator('[data-testid=search-field]');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill('6c');
+    await expect.poll(() => page.locator('[data-testid^=search-hit-]').allTextContents()).toEqual(['【2】SIM6C002设备名匹配']);
+    const hit = page.locator('[data-testid=search-hit-SIM6C002]');
+    const box = (await hit.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expectToast(page, '已勾选设备');
+    await page.mouse.up();
+    expect(await field.inputValue()).toBe('');
+    expect(await row(page, 'SIM6C002').locator('[data-testid=row-radio]').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('[data-testid=display-batch]').isDisabled()).toBe(false);
+
+    await field.fill('sim8');
+    await page.locator('[data-testid=search-hit-SIM80001]').click();
+    await expect.poll(() => page.locator('[data-testid=search-dialog]').count()).toBe(0);
+    await expectToast(page, '天才开发正在构思,敬请期待');
   });
 });
