@@ -191,4 +191,26 @@ describe('display management', () => {
     await expect.poll(() => page.locator('[data-testid=search-dialog]').count()).toBe(0);
     await expectToast(page, '天才开发正在构思,敬请期待');
   });
+  it('dragging the first row by its number below the last renumbers the rows and stores the order', async () => {
+    const { page } = app;
+    await storeDevices(page, [
+      { name: 'SIM80001', group: 0, serial: 0 },
+      { name: 'SIM6C002', group: 0, serial: 1 },
+      { name: 'SIM13003', group: 0, serial: 2 },
+    ]);
+    await openDisplayManagement(page);
+    const order = () => page.locator('[data-testid=display-page-0] [data-testid^=device-row-]').evaluateAll((rows) => rows.map((el) => `${el.querySelector('.dr-num')!.textContent} ${el.dataset.testid!.slice(11)}`));
+    expect(await order()).toEqual(['1 SIM80001', '2 SIM6C002', '3 SIM13003']);
+    // Hovering waits until the page has slid into place.
+    await row(page, 'SIM80001').locator('.dr-num').hover();
+    const handle = await row(page, 'SIM80001').locator('.dr-num').boundingBox();
+    const last = await row(page, 'SIM13003').boundingBox();
+    await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + handle!.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + ((last!.y + last!.height * 0.9 - handle!.y) * step) / 10);
+    await page.mouse.up();
+    await expect.poll(order).toEqual(['1 SIM6C002', '2 SIM13003', '3 SIM80001']);
+    const stored = await page.evaluate(() => ['SIM6C002', 'SIM13003', 'SIM80001'].map((name) => (window.__app!.services.hive().box('device').get(name) as { groupSerial: number }).groupSerial));
+    expect(stored).toEqual([0, 1, 2]);
+  });
 });
