@@ -208,6 +208,10 @@ export class BlueServer {
   get onlineListener(): ScanListener | null {
     return this.onlineSlot.listener;
   }
+  /** A scan runs on the adapter now (not merely asked for, nor paused by the queue). */
+  get scanning(): boolean {
+    return this.central?.isScanning ?? false;
+  }
 
   /** Puts a task back after a job (see `TaskResults.retry`). */
   retry(mac: string, repeat: boolean, errorIndex: number | null): Promise<void> {

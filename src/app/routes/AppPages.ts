@@ -16,6 +16,7 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
     { path: RouteName.templateManage, name: RouteName.templateManage, component: () => import('@/app/modules/template_manage/TemplateManageView.vue') },
     { path: RouteName.templateChoose, name: RouteName.templateChoose, component: () => import('@/app/modules/template_choose/TemplateChooseView.vue') },
     { path: RouteName.templateBackup, name: RouteName.templateBackup, component: () => import('@/app/modules/template_choose/TemplateBackupView.vue') },
+    { path: RouteName.displayManage, name: RouteName.displayManage, component: () => import('@/app/modules/display_manage/DisplayManageView.vue') },
   ],
 };
 

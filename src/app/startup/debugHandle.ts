@@ -3,6 +3,8 @@ import type { DialogX } from '@/app/controls/DialogX';
 import { toasts } from '@/app/controls/ionicUi';
 import { dismissLoading, showLoading, toast } from '@/app/controls/ui';
 import { DeviceBean } from '@/app/data/DeviceBean';
+import { DisplayManageController } from '@/app/modules/display_manage/DisplayManageController';
+import { rowRenders } from '@/app/modules/display_manage/displayRows';
 import { HomeController } from '@/app/modules/home/HomeController';
 import { MainController } from '@/app/modules/main/MainController';
 import { DevUpdateController } from '@/app/controllers/DevUpdateController';
@@ -52,6 +54,9 @@ export interface DebugHandle {
   mainController: () => MainController | undefined;
   homeController: () => HomeController | undefined;
   devUpdate: () => DevUpdateController | undefined;
+  /** Display management while it is open, and how often each device row was drawn. */
+  displayManage: () => DisplayManageController | undefined;
+  displayRowRenders: Map<string, number>;
   /** Where tests keep answers of dialogs they opened. */
   results: Record<string, unknown>;
   /** Opens the chooser for a face (colour by code, size by name); its answer's code, or null, goes to `results[key]`. */
@@ -98,6 +103,8 @@ export function exposeDebugHandle(win: Window, platform: Platform, logs: string[
     mainController: () => locator.find(MainController),
     homeController: () => locator.find(HomeController),
     devUpdate: () => locator.find(DevUpdateController),
+    displayManage: () => locator.find(DisplayManageController),
+    displayRowRenders: rowRenders,
     results: {},
     chooseTemplate: (key, face) => {
       const args = { selCode: face.selCode, colorType: ColorType.byString(face.color), devSize: DevSize.byName(face.size) };

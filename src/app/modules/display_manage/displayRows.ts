@@ -1,0 +1,106 @@
+import type { DeviceBean } from '@/app/data/DeviceBean';
+import { DevState } from '@/app/data/enum';
+import { TimeX } from '@/utils/TimeX';
+import type { InjectionKey, Ref } from 'vue';
+import type { Color } from '@/utils/ColorX';
+
+/** The face-A field whose content is the person's name. */
+export const NAME_FIELD_CODE = 'name';
+export const WAITING_COLOR: Color = 0xffffb81d;
+export const REFRESH_COLOR: Color = 0xff5ab6e2;
+export const SUCCESS_COLOR: Color = 0xff3abd91;
+export const FAIL_COLOR: Color = 0xfff44336;
+export const NAME_MATCH_REASON = '设备名匹配';
+
+/** How a row looks in one state: `card` rows keep the theme's colours, the others are filled. */
+export interface RowLook {
+  /** The row's ground; null for the theme's card colour. */
+  color: Color | null;
+  /** The state text after the resolution alias; empty for none. */
+  text: string;
+}
+
+/** The state part of a device row; the clock is asked only for an unfinished time. */
+export function rowLook(device: Pick<DeviceBean, 'state' | 'rate' | 'refreshTime' | 'successTime'>, now: () => Date = () => new Date()): RowLook {
+  switch (device.state.value) {
+    case DevState.waiting:
+      return { color: WAITING_COLOR, text: '搜索设备' };
+    case DevState.refresh:
+      return { color: REFRESH_COLOR, text: device.rate.value !== 0 ? `传输:${device.rate.value}%` : '' };
+    case DevState.success:
+      return { color: SUCCESS_COLOR, text: `耗时:${TimeX.duratinDesc(device.refreshTime ?? now(), device.successTime ?? now())}` };
+    case DevState.fail:
+      return { color: FAIL_COLOR, text: '下发超时' };
+    case DevState.keyError:
+      return { color: FAIL_COLOR, text: '密钥错误' };
+    default:
+      return { color: null, text: '' };
+  }
+}
+
+/** The n of "ic_batter_" n ".svg"; null while the level is unknown. */
+export function batteryStep(battery: number | null): 25 | 50 | 75 | 100 | null {
+  if (battery === null) return null;
+  if (battery < 25) return 25;
+  if (battery < 50) return 50;
+  if (battery < 75) return 75;
+  return 100;
+}
+
+/** The content of the device's face-A name field; empty when it has none. */
+export function faceAName(device: Pick<DeviceBean, 'tempFieldA'>): string {
+  return device.tempFieldA?.find((field) => field.code === NAME_FIELD_CODE && field.content)?.content ?? '';
+}
+
+export interface SearchHit {
+  device: DeviceBean;
+  /** Why it matched: "设备名匹配" or the matching name. */
+  reason: string;
+}
+
+/**
+ * The devices the search text finds, in list order. Device names are
+ * upper-case codes, so the text is upper-cased for them; a person's name is
+ * matched as typed.
+ */
+export function searchDevices(devices: readonly DeviceBean[], text: string): SearchHit[] {
+  if (text === '') return [];
+  const upper = text.toUpperCase();
+  const hits: SearchHit[] = [];
+  for (const device of devices) {
+    if (device.name.includes(upper)) {
+      hits.push({ device, reason: NAME_MATCH_REASON });
+      continue;
+    }
+    const named = device.tempFieldA?.find((field) => field.code === NAME_FIELD_CODE && field.content && field.content.includes(text));
+    if (named?.content) hits.push({ device, reason: named.content });
+  }
+  return hits;
+}
+
+/** Moves the item at `from` to before the item that was at `to` (a drop position of the list). */
+export function reorder<T>(list: T[], from: number, to: number): void {
+  const [moved] = list.splice(from, 1);
+  if (moved === undefined) return;
+  list.splice(from < to ? to - 1 : to, 0, moved);
+}
+
+/** The tab strip's scroll for a tab; a single tab never scrolls. */
+export function tabScrollOffset(maxExtent: number, groups: number, index: number): number {
+  return groups > 1 ? (maxExtent / (groups - 1)) * index : 0;
+}
+
+/** A remembered tab that no longer exists (fewer groups after a restore) opens the first. */
+export function clampTab(index: number, groups: number): number {
+  return Number.isInteger(index) && index >= 0 && index < groups ? index : 0;
+}
+
+/**
+ * How often each device's row has been drawn, by device name. A transfer
+ * changes one row many times a second; the browser tests read this to prove
+ * that the other rows are left alone.
+ */
+export const rowRenders = new Map<string, number>();
+
+/** The refresh pulse the page hands to the first line of every row. */
+export const REFRESH_PULSE: InjectionKey<Readonly<Ref<number>>> = Symbol('refresh pulse');

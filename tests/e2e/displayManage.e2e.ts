@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openAppForEachTest } from './pageSetup';
+import { expectToast, type OpenedApp } from './app';
+import { simDeviceJson } from './plate';
+
+/*
+ * Display management against the simulated fleet, reached from the home
+ * card as an operator would; every row state is read off the screen.
+ */
+
+let app: OpenedApp;
+openAppForEachTest((opened) => (app = opened));
+
+interface Placement {
+  name: string;
+  group: number;
+  serial: number;
+}
+
+/** Small, quick signs of their own, added to the simulated fleet beside the default ones. */
+async function addSmallSigns(page: Page, names: readonly string[]): Promise<void> {
+  await page.evaluate((list) => {
+    const sim = window.__app!.platform.sim!;
+    const Sign = sim.signs[0]!.constructor as new (options: Record<string, unknown>) => (typeof sim.signs)[number];
+    list.forEach((name, i) =>
+      sim.addSign(new Sign({ name, mac: `C0:4E:30:00:50:${(i + 16).toString(16).toUpperCase()}`, firmware: 21, color: 'BWR', size: '400*300px', panel: 'A', battery: 10 + i * 13 })),
+    );
+  }, names);
+}
+
+/** Stores the devices of the named signs as device adding would, in the given groups; group 1 is "会议室". */
+async function storeDevices(page: Page, placements: readonly Placement[]): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.__app!.services.blue().addSubscription !== null), { timeout: 10_000 }).toBe(true);
+  const records = await Promise.all(placements.map(async ({ name, group, serial }) => ({ ...(await simDeviceJson(page, name)), groupId: group, groupSerial: serial })));
+  await page.evaluate(async (list) => {
+    const handle = window.__app!;
+    await handle.services.hive().box('device_group').put('group_1', { id: 1, index: 1, title: '会议室' });
+    await handle.DeviceBean.add(list.map((json) => handle.DeviceBean.fromJson(json, handle.services.divSer())));
+  }, records);
+}
+
+const row = (page: Page, name: string) => page.locator(`[data-testid=device-row-${name}]`);
+const rowState = (page: Page, name: string) => row(page, name).getAttribute('data-state');
+
+async function openDisplayManagement(page: Page): Promise<void> {
+  await page.locator('[data-testid=home-card-4]').click();
+  await page.waitForSelector('[data-testid=display-tabs]');
+}
+
+/** Keeps, per row, every state text it shows and how often its content changed. */
+async function watchRows(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: Record<string, string[]> = {};
+    const changes: Record<string, number> = {};
+    (window as unknown as { __rows: unknown }).__rows = { seen, changes };
+    for (const element of document.querySelectorAll<HTMLElement>('[data-testid^=device-row-]')) {
+      const name = element.dataset.testid!.slice('device-row-'.length);
+      seen[name] = [];
+      changes[name] = 0;
+      const note = () => {
+        const text = element.querySelector('[data-testid=row-state]')!.textContent!.trim();
+        if (seen[name]!.at(-1) !== text) seen[name]!.push(text);
+      };
+      note();
+      new MutationObserver((records) => {
+        changes[name]! += records.length;
+        note();
+      }).observe(element, { subtree: true, childList: true, characterData: true, attributes: true });
+    }
+  });
+}
+
+const rowsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __rows: { seen: Record<string, string[]>; changes: Record<string, number> } }).__rows);
+
+async function command(page: Page, title: string): Promise<void> {
+  await page.locator('[data-testid=display-menu]').click();
+  await page.locator('[data-testid=display-menu-list] button', { hasText: title }).click();
+}
+
+describe('display management', () => {
+  it('lists two groups, issues seat numbers to two signs and shows each row through the transfer to its time', async () => {
+    const { page } = app;
+    await storeDevices(page, [
+      { name: 'SIM80001', group: 0, serial: 0 },
+      { name: 'SIM6C002', group: 0, serial: 1 },
+      { name: 'SIM13003', group: 1, serial: 0 },
+    ]);
+    await openDisplayManagement(page);
+    await expect.poll(() => page.locator('[data-testid^=display-tab-]').allTextContents()).toEqual(['默认(2)', '会议室(1)']);
+    // The scan brings the batteries in: SIM80001 holds a preset at 90 %.
+    await expect.poll(() => row(page, 'SIM80001').locator('[data-testid=row-battery]').getAttribute('data-battery'), { timeout: 15_000 }).toBe('100');
+    expect(await row(page, 'SIM80001').locator('[data-testid=row-preset]').count()).toBe(1);
+
+    await watchRows(page);
+    for (const name of ['SIM80001', 'SIM6C002']) await row(page, name).locator('[data-testid=row-radio]').click();
+    await command(page, '写入序号');
+    for (const name of ['SIM80001', 'SIM6C002']) {
+      await expect.poll(() => rowState(page, name), { timeout: 90_000 }).toBe('success');
+    }
+    const { seen } = await rowsSeen(page);
+    for (const name of ['SIM80001', 'SIM6C002']) {
+      const texts = seen[name]!;
+      expect(texts[0], name).toBe('');
+      expect(texts, name).toContain('搜索设备');
+      expect(texts.some((text) => /^传输:\d+%$/.test(text)), `${name}: ${texts.join(' | ')}`).toBe(true);
+      expect(texts.at(-1), name).toMatch(/^耗时:\d+(秒|:\d\d)$/);
+      expect(texts.indexOf('搜索设备'), name).toBeLessThan(texts.findIndex((text) => text.startsWith('传输:')));
+    }
+    // The signs received their seat pictures; the unselected sign of the other group received nothing.
+    await expect.poll(() => page.evaluate(() => ['SIM80001', 'SIM6C002'].map((name) => window.__app!.platform.sim!.sign(name)!.refreshing)), { timeout: 40_000 }).toEqual([false, false]);
+    const shown = await page.evaluate(() => ['SIM80001', 'SIM6C002', 'SIM13003'].map((name) => window.__app!.platform.sim!.sign(name)!.pictureCount));
+    expect(shown).toEqual([1, 1, 0]);
+  });
+
+  it('a command to signs the adapter cannot reach waits, and "停止队列" returns the waiting rows to normal', async () => {
+    const { page } = app;
+    await storeDevices(page, [
+      { name: 'SIM80001', group: 0, serial: 0 },
+      { name: 'SIM6C002', group: 1, serial: 0 },
+      { name: 'SIM13003', group: 1, serial: 1 },
+    ]);
+    await openDisplayManagement(page);
+    await page.locator('[data-testid=display-tab-1]').click();
+    await expect.poll(() => page.locator('[data-testid=display-tab-1]').getAttribute('class')).toContain('current');
+    expect(await page.locator('[data-testid=display-stop]').isDisabled()).toBe(true);
+    await page.evaluate(() => window.__app!.platform.sim!.setAdapterState('off'));
+    for (const name of ['SIM6C002', 'SIM13003']) await row(page, name).locator('[data-testid=row-radio]').click();
+    await command(page, '恢复出厂界面');
+    for (const name of ['SIM6C002', 'SIM13003']) await expect.poll(() => row(page, name).locator('[data-testid=row-state]').textContent()).toBe(' 搜索设备');
+
+    await page.locator('[data-testid=display-stop]').click();
+    await expect.poll(() => page.locator('ion-modal [data-testid=dialog-title]').textContent()).toBe('停止队列');
+    await page.locator('ion-modal [data-testid=dialog-confirm]').click();
+    for (const name of ['SIM6C002', 'SIM13003']) await expect.poll(() => rowState(page, name)).toBe('normal');
+    expect(await row(page, 'SIM6C002').locator('[data-testid=row-state]').textContent()).toBe('');
+    await page.evaluate(() => window.__app!.platform.sim!.setAdapterState('on'));
+    const commands = await page.evaluate(() => ['SIM6C002', 'SIM13003'].map((name) => window.__app!.platform.sim!.sign(name)!.commands));
+    expect(commands).toEqual([[], []]);
+  });
+
+  it('while six signs report progress, only their own rows are drawn again', async () => {
+    const { page } = app;
+    const issued = ['SMA01', 'SMA02', 'SMA03', 'SMA04', 'SMA05', 'SMA06'];
+    await addSmallSigns(page, [...issued, 'SMA07']);
+    await storeDevices(page, [...issued, 'SMA07'].map((name, serial) => ({ name, group: 0, serial })));
+    await openDisplayManagement(page);
+    await expect.poll(() => row(page, 'SMA07').locator('[data-testid=row-battery]').count(), { timeout: 15_000 }).toBe(1);
+    for (const name of issued) await row(page, name).locator('[data-testid=row-radio]').click();
+    const before = await page.evaluate(() => Object.fromEntries(window.__app!.displayRowRenders));
+    await watchRows(page);
+    await command(page, '写入序号');
+    for (const name of issued) await expect.poll(() => rowState(page, name), { timeout: 90_000 }).toBe('success');
+    const after = await page.evaluate(() => Object.fromEntries(window.__app!.displayRowRenders));
+    const { seen, changes } = await rowsSeen(page);
+    // The row nobody issued to is never drawn again.
+    expect(after['SMA07']).toBe(before['SMA07']);
+    for (const name of issued) {
+      const redrawn = after[name]! - before[name]!;
+      expect(seen[name]!.some((text) => text.startsWith('传输:')), `${name}: ${seen[name]!.join(' | ')}`).toBe(true);
+      // Each redraw changed what the row shows: a row drawn again unchanged has more redraws than changes.
+      expect(redrawn, name).toBeGreaterThan(2);
+      expect(redrawn, name).toBeLessThanOrEqual(changes[name]!);
+    }
+  });
+  it('the search selects a hit on a long press and, on a tap, leads to the single issue page, not yet built', async () => {
+    const { page } = app;
+    await storeDevices(page, [
+      { name: 'SIM80001', group: 0, serial: 0 },
+      { name: 'SIM6C002', group: 0, serial: 1 },
+    ]);
+    await openDisplayManagement(page);
+    await page.locator('[data-testid=display-search]').click();
+    const field = page.locator('[data-testid=search-field]');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill('6c');
+    await expect.poll(() => page.locator('[data-testid^=search-hit-]').allTextContents()).toEqual(['【2】SIM6C002设备名匹配']);
+    const hit = page.locator('[data-testid=search-hit-SIM6C002]');
+    const box = (await hit.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expectToast(page, '已勾选设备');
+    await page.mouse.up();
+    expect(await field.inputValue()).toBe('');
+    expect(await row(page, 'SIM6C002').locator('[data-testid=row-radio]').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('[data-testid=display-batch]').isDisabled()).toBe(false);
+
+    await field.fill('sim8');
+    await page.locator('[data-testid=search-hit-SIM80001]').click();
+    await expect.poll(() => page.locator('[data-testid=search-dialog]').count()).toBe(0);
+    await expectToast(page, '天才开发正在构思,敬请期待');
+  });
+  it('dragging the first row by its number below the last renumbers the rows and stores the order', async () => {
+    const { page } = app;
+    await storeDevices(page, [
+      { name: 'SIM80001', group: 0, serial: 0 },
+      { name: 'SIM6C002', group: 0, serial: 1 },
+      { name: 'SIM13003', group: 0, serial: 2 },
+    ]);
+    await openDisplayManagement(page);
+    const order = () => page.locator('[data-testid=display-page-0] [data-testid^=device-row-]').evaluateAll((rows) => rows.map((el) => `${el.querySelector('.dr-num')!.textContent} ${el.dataset.testid!.slice(11)}`));
+    expect(await order()).toEqual(['1 SIM80001', '2 SIM6C002', '3 SIM13003']);
+    // Hovering waits until the page has slid into place.
+    await row(page, 'SIM80001').locator('.dr-num').hover();
+    const handle = await row(page, 'SIM80001').locator('.dr-num').boundingBox();
+    const last = await row(page, 'SIM13003').boundingBox();
+    await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + handle!.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + ((last!.y + last!.height * 0.9 - handle!.y) * step) / 10);
+    await page.mouse.up();
+    await expect.poll(order).toEqual(['1 SIM6C002', '2 SIM13003', '3 SIM80001']);
+    const stored = await page.evaluate(() => ['SIM6C002', 'SIM13003', 'SIM80001'].map((name) => (window.__app!.services.hive().box('device').get(name) as { groupSerial: number }).groupSerial));
+    expect(stored).toEqual([0, 1, 2]);
+  });
+});
