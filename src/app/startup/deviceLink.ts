@@ -20,4 +20,5 @@ export const blueServerLink: DeviceLinkSeam = {
     server.addSlot.clear();
     server.stopScanTask();
   },
+  server: () => locator.find(BlueServer),
 };

@@ -1,4 +1,5 @@
 import type { Platform } from '@/platform/Platform';
+import type { BlueServer } from '@/service/BlueServer';
 
 /**
  * What the main page needs of the device link (`BlueServer`), which is made
@@ -9,4 +10,6 @@ export interface DeviceLinkSeam {
   start(platform: Platform): Promise<void>;
   /** When the device-adding page's route completes: its scan listener set to none and the scan task stopped. */
   addDeviceClosed(): void;
+  /** The issue queue and scan, once `start` has made it. */
+  server(): BlueServer | undefined;
 }
