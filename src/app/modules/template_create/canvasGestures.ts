@@ -1,3 +1,4 @@
+import type { DivObjectBean } from '@/app/data/DivObjectBean';
 import type { Point, Size } from '@/render/geometry';
 import { canvasScale, topmostAt } from './editorGeometry';
 import type { GestureHandlers } from './gestures';
@@ -12,7 +13,16 @@ const MAX_FRACTION = 1.0;
  * selected layer and a pinch resizes it; each ends with the layer pushed
  * back inside the canvas.
  */
-export function canvasGestures(controller: TemplateCreateController, canvas: () => Size): GestureHandlers {
+export interface SelectedLayerTaps {
+  /** The text of the selected text layer was tapped. */
+  editText(layer: DivObjectBean): void;
+  /** Whether a point is on the edit badge of the selected picture layer. */
+  onBadge(point: Point): boolean;
+  /** The badge was tapped. */
+  replacePicture(): void;
+}
+
+export function canvasGestures(controller: TemplateCreateController, canvas: () => Size, taps?: SelectedLayerTaps): GestureHandlers {
   const target = () => controller.callQueryTargetDivObjectBean();
   const endInside = () => {
     const layer = target();
@@ -26,8 +36,17 @@ export function canvasGestures(controller: TemplateCreateController, canvas: () 
       const temp = controller.tempBean.value;
       if (!temp) return;
       const size = canvas();
+      const selected = target();
+      if (selected?.isImageType && taps?.onBadge(point)) {
+        taps.replacePicture();
+        return;
+      }
       const index = topmostAt(temp, point, size.width, size.height);
-      if (index >= 0) controller.selectedDiv({ index });
+      if (index < 0) return;
+      const hit = temp.divObjectBeanList[index];
+      // Only the layer already selected edits in place; any other is selected first.
+      if (hit === selected && hit.isTextType && taps) taps.editText(hit);
+      else controller.selectedDiv({ index });
     },
     moveStart(point: Point) {
       const layer = target();

@@ -136,6 +136,33 @@ describe('gestures on the working copy', () => {
     expect(w.controller.selectedLayerCode.value).toBe(below.code);
   });
 
+  it('a tap on the selected text edits it in place; on the badge of a selected picture replaces the picture', async () => {
+    const w = await openEditor();
+    w.controller.callAddOneDivObj(w.kind('logo'));
+    w.controller.callAddOneDivObj(w.kind('name'));
+    const seen: string[] = [];
+    const recogniser = new GestureRecogniser(
+      canvasGestures(w.controller, () => canvas, {
+        editText: (layer) => seen.push(`edit ${layer.divType.key}`),
+        onBadge: (point) => point.x > 60 && point.x < 68 && point.y < 8,
+        replacePicture: () => seen.push('replace'),
+      }),
+    );
+    const tap = (x: number, y: number) => {
+      recogniser.feed(ev('down', 1, x, y));
+      recogniser.feed(ev('up', 1, x, y));
+    };
+    tap(30, 10);
+    expect(seen).toEqual(['edit name']);
+    w.controller.selectedDiv({ index: 0 });
+    tap(64, 4);
+    expect(seen).toEqual(['edit name', 'replace']);
+    // A tap on the text while the picture is selected only selects the text.
+    tap(100, 10);
+    expect(seen).toHaveLength(2);
+    expect(w.controller.callQueryTargetDivObjectBean()?.divType.key).toBe('name');
+  });
+
   it('a drag from the selected layer moves it and ends pushed back inside', async () => {
     const { above, drag } = await twoLayers();
     drag([100, 60], [-200, 60]);
