@@ -9,7 +9,11 @@ import { RouteName, type AppRouteName, type PushedPage } from './routeNames';
  * (that open routes themselves) out of this module's imports.
  */
 export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
-  routes: [{ path: RouteName.main, name: RouteName.main, component: () => import('@/app/modules/main/MainView.vue') }],
+  routes: [
+    { path: RouteName.main, name: RouteName.main, component: () => import('@/app/modules/main/MainView.vue') },
+    // template designer
+    { path: RouteName.templateCreate, name: RouteName.templateCreate, component: () => import('@/app/modules/template_create/TemplateCreateView.vue') },
+  ],
 };
 
 /** Pages pushed as objects, not by route name; each joins when its piece lands. */

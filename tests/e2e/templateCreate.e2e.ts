@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openAppForEachTest } from './pageSetup';
+import { expectToast } from './app';
+
+let page: Page;
+openAppForEachTest((opened) => (page = opened.page));
+
+const byId = (id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** The canvas's colour at a point in its own view units, as red, green, blue. */
+async function canvasColor(x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([px, py]) => {
+      const canvas = document.querySelector('[data-testid=editor-canvas]') as HTMLCanvasElement;
+      const ratio = canvas.width / canvas.clientWidth;
+      const data = canvas.getContext('2d')!.getImageData(Math.round(px * ratio), Math.round(py * ratio), 1, 1).data;
+      return [data[0], data[1], data[2]];
+    },
+    [x, y],
+  );
+}
+
+async function canvasBox() {
+  const box = await byId('editor-canvas').boundingBox();
+  if (!box) throw new Error('the editor canvas is not shown');
+  return box;
+}
+
+const isRed = (rgb: number[]) => rgb[0] > 200 && rgb[1] < 60 && rgb[2] < 60;
+
+/** Template folders in the resource folder, and the stored template keys. */
+async function stored(): Promise<{ folders: string[]; keys: string[] }> {
+  return page.evaluate(async () => {
+    const app = window.__app!;
+    const entries = await app.platform.files.list('external', 'tempResource');
+    return { folders: entries.map((entry) => entry.name).sort(), keys: app.services.hive().box('template_object').keys() };
+  });
+}
+
+/** A two-finger gesture through the browser's touch input: from two points to two others, in steps. */
+async function pinch(from: [number, number][], to: [number, number][], steps = 5): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (t: number) => from.map(([x, y], i) => ({ x: x + (to[i][0] - x) * t, y: y + (to[i][1] - y) * t, id: i }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) });
+  for (let step = 1; step <= steps; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(step / steps) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('template designer', () => {
+  it('makes a template from the home page: layers, colour, drag, pinch, save with a name; leaving by back keeps nothing', async () => {
+    await byId('home-card-5').click();
+    await expect.poll(() => byId('editor-title').textContent()).toBe('创建');
+    expect(await byId('editor-resolution').textContent()).toContain('800*480px');
+    const before = await stored();
+
+    await byId('add-name').click();
+    await byId('add-bg').click();
+    await expect.poll(() => byId('layer-strip').locator('.ls-chip').allTextContents()).toEqual(['姓名⊗', '矩形1⊗']);
+    // A name layer is held once: its chip leaves the add strip.
+    expect(await byId('add-name').count()).toBe(0);
+
+    // The background tab of the new rectangle: black, then red.
+    await byId('swatch-0x000000').click();
+    let box = await canvasBox();
+    await expect.poll(() => canvasColor(box.width / 2, 5)).toEqual([0, 0, 0]);
+    await byId('swatch-0xff0000').click();
+    await expect.poll(async () => isRed(await canvasColor(box.width / 2, 5))).toBe(true);
+    expect(await byId('swatch-0xff0000').getAttribute('data-ringed')).toBe('true');
+
+    // Drag the rectangle left past the edge and down: it ends at the left edge, 60 lower.
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 80, box.y + 40, { steps: 4 });
+    await page.mouse.move(box.x + box.width / 2 - 120, box.y + 70, { steps: 4 });
+    await page.mouse.up();
+    // Pushed back inside when the finger lifts: the whole width is red again.
+    await expect.poll(async () => isRed(await canvasColor(box.width - 3, 65))).toBe(true);
+    expect(isRed(await canvasColor(2, 65))).toBe(true);
+    expect(isRed(await canvasColor(box.width / 2, 5))).toBe(false);
+
+    // Pinch it to half its size: its right part shows the grid again.
+    box = await canvasBox();
+    const cy = box.y + 80;
+    await pinch([[box.x + 60, cy], [box.x + 260, cy]], [[box.x + 110, cy], [box.x + 210, cy]]);
+    await expect.poll(async () => isRed(await canvasColor(box.width - 3, 65))).toBe(false);
+    expect(isRed(await canvasColor(box.width * 0.25, 65))).toBe(true);
+
+    // Name and save.
+    await byId('editor-name').fill('会议桌牌');
+    await byId('editor-save').click();
+    await expectToast(page, '保存完成');
+    await page.waitForSelector('[data-testid=home-grid]', { state: 'visible' });
+    const saved = await page.evaluate(async () => {
+      const app = window.__app!;
+      const temp = [...app.services.tempSer().templateMap.values()].find((t) => t.title === '会议桌牌')!;
+      const cover = await app.platform.files.read('external', `tempResource/${temp.code}/${temp.coverPath}`);
+      return { code: temp.code, layers: temp.divObjectBeanList.length, cover: temp.coverPath, png: [...cover.slice(1, 4)] };
+    });
+    expect(saved.layers).toBe(2);
+    expect(saved.cover).toMatch(/^cover_\d+\.png$/);
+    expect(String.fromCharCode(...saved.png)).toBe('PNG');
+    const after = await stored();
+    expect(after.keys).toEqual([...before.keys, `temp_${saved.code}`]);
+
+    // Open it again and leave by the back arrow: nothing is stored and no folder remains.
+    await byId('home-card-5').click();
+    await expect.poll(() => byId('editor-title').textContent()).toBe('创建');
+    await byId('add-bg').click();
+    await byId('appbar-back').last().click();
+    await page.waitForSelector('[data-testid=home-grid]', { state: 'visible' });
+    await expect.poll(stored).toEqual(after);
+  });
+
+  it('refuses to save an empty canvas', async () => {
+    await byId('home-card-5').click();
+    await byId('editor-save').click();
+    await expectToast(page, '画布内容不能为空');
+  });
+});
