@@ -13,7 +13,8 @@ import { turnTransform } from './geometry';
 
 /** The grid behind the editor's layers: pitch and line width in view units, and its two colours. */
 export interface EditorGrid {
-  cell: number;
+  /** Where the lines across a side of this length stand. */
+  lines: (length: number) => number[];
   stroke: number;
   ground: Color;
   line: Color;
@@ -26,14 +27,6 @@ export interface EditorFrameOptions {
   selectedCode: string | null;
 }
 
-/** Where grid lines along a side of `length` stand: centred, the spare part split between both ends. */
-export function gridLines(length: number, cell: number): number[] {
-  if (!(length > 0) || !(cell > 0)) return [];
-  const offset = (length % cell) / 2;
-  const count = Math.ceil(length / cell);
-  return Array.from({ length: count }, (_, i) => offset + i * cell);
-}
-
 function paintGrid(ctx: RenderContext2D, width: number, height: number, grid: EditorGrid): void {
   ctx.fillStyle = toCss(grid.ground);
   ctx.fillRect(0, 0, width, height);
@@ -41,11 +34,11 @@ function paintGrid(ctx: RenderContext2D, width: number, height: number, grid: Ed
   ctx.lineWidth = grid.stroke;
   ctx.setLineDash([]);
   ctx.beginPath();
-  for (const x of gridLines(width, grid.cell)) {
+  for (const x of grid.lines(width)) {
     ctx.moveTo(x, 0);
     ctx.lineTo(x, height);
   }
-  for (const y of gridLines(height, grid.cell)) {
+  for (const y of grid.lines(height)) {
     ctx.moveTo(0, y);
     ctx.lineTo(width, y);
   }
