@@ -113,6 +113,26 @@ describe('template designer', () => {
     await expect.poll(stored).toEqual(after);
   });
 
+  it('edits the text of the selected layer in place, and names an untitled template in the name dialog', async () => {
+    await byId('home-card-5').click();
+    await byId('add-name').click();
+    const box = await canvasBox();
+    await page.mouse.click(box.x + box.width / 2, box.y + 8);
+    await expect.poll(() => byId('dialog-title').textContent()).toBe('编辑内容');
+    await byId('dialog-field').fill('张三');
+    await byId('dialog-confirm').click();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await byId('editor-save').click();
+    await expect.poll(() => byId('dialog-title').textContent()).toBe('输入名称');
+    await byId('dialog-field').fill('席卡');
+    await byId('dialog-confirm').click();
+    await expectToast(page, '保存完成');
+    const layers = await page.evaluate(() =>
+      [...window.__app!.services.tempSer().templateMap.values()].find((t) => t.title === '席卡')!.divObjectBeanList.map((l) => l.content),
+    );
+    expect(layers).toEqual(['张三']);
+  });
+
   it('refuses to save an empty canvas', async () => {
     await byId('home-card-5').click();
     await byId('editor-save').click();
