@@ -447,53 +447,47 @@ function toggleCorner(current: string | null, code: string): string {
   return at >= 0 ? corners.slice(0, at) + corners.slice(at + code.length) : corners + code;
 }
 
+type TextField = 'textAlign' | 'ctColor' | 'bgColor' | 'borderColor' | 'boxFit';
+type NumberField = 'divWidthPercent' | 'divHeightPercent' | 'borderWidth' | 'radius' | 'rotate';
+
+/** Properties that are stored as given. */
+const TEXT_FIELDS: ReadonlyMap<CustomFunType, TextField> = new Map([
+  [CustomFunType.textAlign, 'textAlign'],
+  [CustomFunType.ctColor, 'ctColor'],
+  [CustomFunType.bgColor, 'bgColor'],
+  [CustomFunType.borderColor, 'borderColor'],
+  [CustomFunType.boxFit, 'boxFit'],
+]);
+const NUMBER_FIELDS: ReadonlyMap<CustomFunType, NumberField> = new Map([
+  [CustomFunType.widthPercent, 'divWidthPercent'],
+  [CustomFunType.heightPercent, 'divHeightPercent'],
+  [CustomFunType.borderWidth, 'borderWidth'],
+  [CustomFunType.radius, 'radius'],
+  [CustomFunType.rotate, 'rotate'],
+]);
+
 /** One property of a layer, with the rules that keep it consistent. */
 export function setProperty(layer: DivObjectBean, type: CustomFunType, value: unknown): void {
-  switch (type) {
-    case CustomFunType.fontFamily: {
-      const family = String(value);
-      if (family === layer.fontFamily) return;
-      if (isBitmapFontFamily(family)) layer.fontSize = BITMAP_SIZE;
-      else if (isBitmapFontFamily(layer.fontFamily ?? '')) layer.fontSize = VECTOR_SIZE;
-      layer.fontFamily = family;
-      return;
-    }
-    case CustomFunType.fontSize:
-      layer.fontSize = Math.trunc(asNumber(value));
-      return;
-    case CustomFunType.textAlign:
-      layer.textAlign = String(value);
-      return;
-    case CustomFunType.ctColor:
-      layer.ctColor = String(value);
-      return;
-    case CustomFunType.bgColor:
-      layer.bgColor = String(value);
-      return;
-    case CustomFunType.borderColor:
-      layer.borderColor = String(value);
-      return;
-    case CustomFunType.widthPercent:
-      layer.divWidthPercent = asNumber(value);
-      return;
-    case CustomFunType.heightPercent:
-      layer.divHeightPercent = asNumber(value);
-      return;
-    case CustomFunType.borderWidth:
-      layer.borderWidth = asNumber(value);
-      return;
-    case CustomFunType.radius:
-      layer.radius = asNumber(value);
-      return;
-    case CustomFunType.radiusType:
-      layer.radiusType = toggleCorner(layer.radiusType, String(value));
-      return;
-    case CustomFunType.boxFit:
-      layer.boxFit = String(value);
-      return;
-    case CustomFunType.rotate:
-      layer.rotate = asNumber(value);
-      return;
-    default:
+  const text = TEXT_FIELDS.get(type);
+  if (text) {
+    layer[text] = String(value);
+    return;
   }
+  const number = NUMBER_FIELDS.get(type);
+  if (number) {
+    layer[number] = asNumber(value);
+    return;
+  }
+  if (type === CustomFunType.fontSize) {
+    layer.fontSize = Math.trunc(asNumber(value));
+  } else if (type === CustomFunType.radiusType) {
+    layer.radiusType = toggleCorner(layer.radiusType, String(value));
+  } else if (type === CustomFunType.fontFamily) {
+    const family = String(value);
+    if (family === layer.fontFamily) return;
+    if (isBitmapFontFamily(family)) layer.fontSize = BITMAP_SIZE;
+    else if (isBitmapFontFamily(layer.fontFamily ?? '')) layer.fontSize = VECTOR_SIZE;
+    layer.fontFamily = family;
+  }
+  // Styles have their own setter; any other property changes nothing here.
 }
