@@ -133,6 +133,24 @@ describe('template designer', () => {
     expect(layers).toEqual(['张三']);
   });
 
+  it('reorders layers by a long press and drag in the layer strip; the selection follows its layer', async () => {
+    await byId('home-card-5').click();
+    for (const kind of ['name', 'job', 'bg']) await byId(`add-${kind}`).click();
+    const chips = () => byId('layer-strip').locator('.ls-chip span').allTextContents();
+    await expect.poll(chips).toEqual(['姓名', '职务', '矩形1']);
+    const first = (await byId('layer-chip-姓名').boundingBox())!;
+    const next = (await byId('layer-chip-职务').boundingBox())!;
+    await page.mouse.move(first.x + 10, first.y + first.height / 2);
+    await page.mouse.down();
+    // Held past the long-press delay before moving.
+    await page.waitForTimeout(450);
+    await page.mouse.move(first.x + 20, first.y + first.height / 2, { steps: 3 });
+    await page.mouse.move(next.x + next.width - 2, next.y + next.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(chips).toEqual(['职务', '姓名', '矩形1']);
+    expect(await byId('layer-strip').locator('.ls-chip.selected span').allTextContents()).toEqual(['矩形1']);
+  });
+
   it('refuses to save an empty canvas', async () => {
     await byId('home-card-5').click();
     await byId('editor-save').click();
