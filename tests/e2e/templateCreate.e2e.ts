@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openAppForEachTest } from './pageSetup';
+import { encode } from 'fast-png';
 import { expectToast } from './app';
 
 let page: Page;
@@ -149,6 +150,26 @@ describe('template designer', () => {
     await page.mouse.up();
     await expect.poll(chips).toEqual(['职务', '姓名', '矩形1']);
     expect(await byId('layer-strip').locator('.ls-chip.selected span').allTextContents()).toEqual(['矩形1']);
+  });
+
+  it('adds a picked and cropped picture as a layer; leaving by back deletes the picture with the working folder', async () => {
+    await byId('home-card-5').click();
+    await expect.poll(() => byId('editor-title').textContent()).toBe('创建');
+    const before = await stored();
+    const blue = new Uint8Array(80 * 48 * 4).map((_, i) => [0, 0, 255, 255][i % 4]);
+    const chooser = page.waitForEvent('filechooser');
+    await byId('add-image').click();
+    await (await chooser).setFiles({ name: 'blue.png', mimeType: 'image/png', buffer: Buffer.from(encode({ width: 80, height: 48, data: blue, channels: 4 })) });
+    await page.locator('[data-testid=crop-area][data-ready=true]').waitFor();
+    await byId('crop-check').click();
+    await expect.poll(() => byId('layer-strip').locator('.ls-chip span').allTextContents()).toEqual(['图片1']);
+    const box = await canvasBox();
+    await expect.poll(() => canvasColor(box.width / 2, box.height / 2)).toEqual([0, 0, 255]);
+    const folders = await stored();
+    expect(folders.folders).toHaveLength(before.folders.length + 1);
+    await byId('appbar-back').last().click();
+    await page.waitForSelector('[data-testid=home-grid]', { state: 'visible' });
+    await expect.poll(stored).toEqual(before);
   });
 
   it('refuses to save an empty canvas', async () => {

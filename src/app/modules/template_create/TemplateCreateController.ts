@@ -292,6 +292,8 @@ export class TemplateCreateController {
         toast(NOTHING_PICKED_TEXT);
         return;
       }
+      // The overlay covers only the pick: the crop dialog must take touches, and shows its own overlay while it cuts.
+      await dismissLoading();
       await this.deps.cropImage(
         picked[0].bytes,
         (bytes, ratio) => void this.takeCrop(bytes, ratio, type),

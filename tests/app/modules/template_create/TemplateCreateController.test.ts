@@ -143,6 +143,14 @@ describe('picked pictures', () => {
     expect(w.loading.at(-1)).toBe('dismiss');
   });
 
+  it('lifts the loading overlay before the crop dialog opens, so the dialog takes touches', async () => {
+    const w = await openEditor();
+    picked(w);
+    await w.controller.updateImage(w.kind('image'));
+    expect(w.loading.slice(0, 3)).toEqual(['show', 'dismiss', 'crop']);
+    expect(w.loading.at(-1)).toBe('dismiss');
+  });
+
   it('replaces the picture of the selected kind from the edit badge', async () => {
     const w = await openEditor();
     w.controller.callAddOneDivObj(w.kind('logo'));

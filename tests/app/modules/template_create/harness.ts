@@ -57,8 +57,10 @@ export async function openEditor(args?: TemplateCreateArgs | ((reg: Registries) 
       pickImages: () => reg.pickers.pickImages(),
       cropImage: async (_source, callBack, template, onStart): Promise<CropResult | null> => {
         world.picked.push({ crop: template });
+        world.loading.push('crop');
         if (!world.crop) throw new Error('the crop dialog could not open');
         onStart?.();
+        await Promise.resolve();
         callBack(world.crop.bytes, world.crop.ratio);
         return world.crop;
       },
