@@ -39,6 +39,13 @@ async function stored(): Promise<{ folders: string[]; keys: string[] }> {
   });
 }
 
+/** Leaves the editor by its back arrow; what is stored must then be exactly `kept`. */
+async function leaveByBackKeeping(kept: { folders: string[]; keys: string[] }): Promise<void> {
+  await byId('appbar-back').last().click();
+  await page.waitForSelector('[data-testid=home-grid]', { state: 'visible' });
+  await expect.poll(stored).toEqual(kept);
+}
+
 /** A two-finger gesture through the browser's touch input: from two points to two others, in steps. */
 async function pinch(from: [number, number][], to: [number, number][], steps = 5): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -109,9 +116,7 @@ describe('template designer', () => {
     await byId('home-card-5').click();
     await expect.poll(() => byId('editor-title').textContent()).toBe('创建');
     await byId('add-bg').click();
-    await byId('appbar-back').last().click();
-    await page.waitForSelector('[data-testid=home-grid]', { state: 'visible' });
-    await expect.poll(stored).toEqual(after);
+    await leaveByBackKeeping(after);
   });
 
   it('edits the text of the selected layer in place, and names an untitled template in the name dialog', async () => {
@@ -167,9 +172,7 @@ describe('template designer', () => {
     await expect.poll(() => canvasColor(box.width / 2, box.height / 2)).toEqual([0, 0, 255]);
     const folders = await stored();
     expect(folders.folders).toHaveLength(before.folders.length + 1);
-    await byId('appbar-back').last().click();
-    await page.waitForSelector('[data-testid=home-grid]', { state: 'visible' });
-    await expect.poll(stored).toEqual(before);
+    await leaveByBackKeeping(before);
   });
 
   it('refuses to save an empty canvas', async () => {
