@@ -78,7 +78,7 @@ describe('home layout', () => {
 describe('home cards and tabs', () => {
   it('a card whose page is not built yet answers with the toast', async () => {
     const { page, close } = await openApp(browser(), inject('baseUrl'));
-    await page.locator('[data-testid=home-card-5]').click();
+    await page.locator('[data-testid=home-card-2]').click();
     await expectToast(page, '天才开发正在构思,敬请期待');
     expect(page.url()).toMatch(/#\/main$/);
     await close();

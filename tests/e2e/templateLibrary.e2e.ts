@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openAppForEachTest } from './pageSetup';
-import { dialog, dialogGone, expectToast, pressBack, waitResult } from './app';
+import { dialog, dialogGone, pressBack, waitResult } from './app';
 
 let page: Page;
 openAppForEachTest((opened) => (page = opened.page));
@@ -129,10 +129,12 @@ describe('the template library', () => {
     expect(await folder(copyCode)).toEqual(['cover_1.png', 'img_1.png']);
   });
 
-  it('without the editor in the build, "创建" says it is not ready', async () => {
+  it('"创建" opens the editor on a new template', async () => {
     await openLibrary();
     await top().locator('[data-testid=template-create]').click();
-    await expectToast(page, '天才开发正在构思,敬请期待');
+    await expect.poll(() => page.evaluate(() => window.__app!.router!.currentRoute.value.name)).toBe('/template_create');
+    await expect.poll(() => top().locator('[data-testid=editor-title]').innerText()).toBe('创建');
+    expect(await top().locator('[data-testid=layer-strip] [data-testid^=layer-chip-]').count()).toBe(0);
   });
 });
 

@@ -17,6 +17,8 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
     { path: RouteName.templateChoose, name: RouteName.templateChoose, component: () => import('@/app/modules/template_choose/TemplateChooseView.vue') },
     { path: RouteName.templateBackup, name: RouteName.templateBackup, component: () => import('@/app/modules/template_choose/TemplateBackupView.vue') },
     { path: RouteName.displayManage, name: RouteName.displayManage, component: () => import('@/app/modules/display_manage/DisplayManageView.vue') },
+    // The template designer.
+    { path: RouteName.templateCreate, name: RouteName.templateCreate, component: () => import('@/app/modules/template_create/TemplateCreateView.vue') },
   ],
 };
 

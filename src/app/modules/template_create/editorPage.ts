@@ -1,0 +1,48 @@
+import type { DivType } from '@/app/data/DivType';
+import { ColorType, DevSize, ResolvingPowerType, TempOperationState } from '@/app/data/enum';
+import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+
+/** One entry of a drop-down of the title bar. */
+export interface DropChoice<T> {
+  label: string;
+  value: T;
+  chosen: boolean;
+}
+
+export const pageTitle = (temp: TemplateObjectBean | null): string =>
+  temp?.tempOperationState === TempOperationState.add ? '创建' : '编辑';
+
+/** The sizes a template is made in, by their diagonal; a size outside them shows none as chosen. */
+export function sizeChoices(current: DevSize | null): DropChoice<DevSize>[] {
+  return DevSize.supportSize.map((size) => ({
+    label: ResolvingPowerType.initValue(size.size)?.onInchTitle ?? size.size,
+    value: size,
+    chosen: size === current,
+  }));
+}
+
+export function colorChoices(current: ColorType | null): DropChoice<ColorType>[] {
+  return ColorType.supportColor.map((color) => ({ label: color.title, value: color, chosen: color === current }));
+}
+
+/** "[ 7.50"/800 ] 800*480px": the alias, then the resolution text. */
+export function resolutionLabel(temp: TemplateObjectBean | null): string {
+  return `[ ${temp?.mResolvingPowerAlias ?? ''} ] ${temp?.resolvingPower ?? ''}`;
+}
+
+/**
+ * Chips of the layer strip: two layers of a kind with its own title share
+ * that title, so each chip's key also carries its position among them.
+ */
+export function stripChips(kinds: readonly DivType[], selectedIndex: number): { key: string; title: string; kind: DivType; selected: boolean }[] {
+  const seen = new Map<string, number>();
+  const selectedKind = selectedIndex >= 0 ? kinds[selectedIndex] : undefined;
+  return kinds.map((kind) => {
+    const n = seen.get(kind.title) ?? 0;
+    seen.set(kind.title, n + 1);
+    return { key: `${kind.title}#${n}`, title: kind.title, kind, selected: selectedKind !== undefined && selectedKind.same(kind) };
+  });
+}
+
+/** The picture of an add chip: one per kind key, and one shared by kinds with their own title. */
+export const addChipPicture = (kind: DivType): string => `assets/png/${kind.sub !== null ? 'null' : kind.key}.png`;

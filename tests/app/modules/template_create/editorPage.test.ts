@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { DivType } from '@/app/data/DivType';
+import { ColorType, DevSize, TempOperationState } from '@/app/data/enum';
+import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { addChipPicture, colorChoices, pageTitle, resolutionLabel, sizeChoices, stripChips } from '@/app/modules/template_create/editorPage';
+import { appAssets, startRegistries } from '../../data/registries';
+
+const temp = (state: TempOperationState, resolvingPower = '800*480px') => {
+  const made = new TemplateObjectBean({ divObjectBeanList: [], isCreate: true, resolvingPower });
+  made.tempOperationState = state;
+  return made;
+};
+
+describe('title bar', () => {
+  it('says "创建" for a new template and "编辑" for an edit', () => {
+    expect([pageTitle(temp(TempOperationState.add)), pageTitle(temp(TempOperationState.edit))]).toEqual(['创建', '编辑']);
+  });
+
+  it('offers the four template sizes by their diagonal, and none as chosen for a size outside them', () => {
+    expect(sizeChoices(DevSize.W800H480R0).map((c) => [c.label, c.chosen])).toEqual([
+      ['7.50"', true], ['9.70"', false], ['10.20"', false], ['10.85"', false],
+    ]);
+    expect(sizeChoices(DevSize.W400H300R0).some((c) => c.chosen)).toBe(false);
+    expect(colorChoices(ColorType.e7).some((c) => c.chosen)).toBe(false);
+    expect(colorChoices(ColorType.e4).map((c) => [c.label, c.chosen])).toEqual([['黑白红', false], ['四色', true], ['彩色', false]]);
+  });
+
+  it('labels the resolution with its alias', () => {
+    expect(resolutionLabel(temp(TempOperationState.add))).toBe('[ 7.50"/800 ] 800*480px');
+  });
+});
+
+describe('layer strip', () => {
+  it('keys two chips of one own-titled kind apart and highlights every chip of the selected kind', () => {
+    const own = (index: number) => new DivType({ key: 'mine', sub: '桌号', type: 'Text', index, only: false });
+    const chips = stripChips([own(1), own(2), new DivType({ key: 'name', sub: null })], 1);
+    expect(chips.map((c) => c.key)).toEqual(['桌号#0', '桌号#1', '姓名#0']);
+    expect(chips.map((c) => c.selected)).toEqual([false, true, false]);
+    expect(stripChips(chips.map((c) => c.kind), -1).some((c) => c.selected)).toBe(false);
+  });
+
+  it('ships a picture for every kind the add strip can offer', async () => {
+    const reg = await startRegistries();
+    const assets = appAssets();
+    const pictures = new Set([...reg.divSer.divTypeMap.values()].map(addChipPicture));
+    pictures.add(addChipPicture(new DivType({ key: 'mine', sub: '桌号' })));
+    for (const picture of pictures) await expect(assets.read(picture), picture).resolves.toBeInstanceOf(Uint8Array);
+  });
+});
