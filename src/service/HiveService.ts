@@ -194,7 +194,20 @@ export class HiveService {
       rolled,
       this.displayCount.put(DisplayCountKey.today, this.app.todayCount.value),
       this.displayCount.put(DisplayCountKey.all, this.app.allCount.value),
-    ]).then(() => undefined);
+    ]).then(
+      () => undefined,
+      (error: unknown) => {
+        // The box has taken the refused count back; the shown counters follow what it holds.
+        this.app.todayCount.value = this.storedCount(DisplayCountKey.today);
+        this.app.allCount.value = this.storedCount(DisplayCountKey.all);
+        throw error;
+      },
+    );
+  }
+
+  private storedCount(key: string): number {
+    const count = this.displayCount.get(key);
+    return Number.isInteger(count) ? (count as number) : 0;
   }
 
   /** `settings` by key text: the setting, or its default when absent or of the wrong kind. */

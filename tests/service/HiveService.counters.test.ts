@@ -71,6 +71,20 @@ describe('display counters', () => {
     expect(h.hive.displayCount.get('all_display')).toBe(all);
   });
 
+  it('a count the storage refuses is taken back from the shown counters too', async () => {
+    const h = harness();
+    await h.start();
+    await h.hive.addDisplayCount();
+    await h.hive.addDisplayCount();
+    h.backend.abortWritesAfter(0);
+    await expect(h.hive.addDisplayCount()).rejects.toThrow('refused');
+    expect([h.app.todayCount.value, h.app.allCount.value]).toEqual([2, 2]);
+    h.backend.resumeWrites();
+    await h.hive.addDisplayCount();
+    await h.start();
+    expect([h.app.todayCount.value, h.app.allCount.value]).toEqual([3, 3]);
+  });
+
   it('loads the start-up state of a first start', async () => {
     const h = harness();
     await h.start();
