@@ -11,6 +11,8 @@ export const RouteName = {
   // The template chooser and the backup's template choice, opened for an answer.
   templateChoose: '/template_choose',
   templateBackup: '/template_backup',
+  // The single issue page of one device.
+  singleIssue: '/single_issue',
 } as const;
 
 export type AppRouteName = (typeof RouteName)[keyof typeof RouteName];
