@@ -164,7 +164,7 @@ describe('display management', () => {
       expect(redrawn, name).toBeLessThanOrEqual(changes[name]!);
     }
   });
-  it('the search selects a hit on a long press and, on a tap, leads to the single issue page, not yet built', async () => {
+  it('the search selects a hit on a long press and, on a tap, leads to the single issue page of that device', async () => {
     const { page } = app;
     await storeDevices(page, [
       { name: 'SIM80001', group: 0, serial: 0 },
@@ -189,7 +189,8 @@ describe('display management', () => {
     await field.fill('sim8');
     await page.locator('[data-testid=search-hit-SIM80001]').click();
     await expect.poll(() => page.locator('[data-testid=search-dialog]').count()).toBe(0);
-    await expectToast(page, '天才开发正在构思,敬请期待');
+    await page.waitForSelector('[data-testid=face-A]');
+    expect(await page.locator('[data-testid=single-device]').textContent()).toBe('设备：SIM80001');
   });
   it('dragging the first row by its number below the last renumbers the rows and stores the order', async () => {
     const { page } = app;

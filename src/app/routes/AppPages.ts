@@ -19,6 +19,9 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
     { path: RouteName.displayManage, name: RouteName.displayManage, component: () => import('@/app/modules/display_manage/DisplayManageView.vue') },
     // The template designer.
     { path: RouteName.templateCreate, name: RouteName.templateCreate, component: () => import('@/app/modules/template_create/TemplateCreateView.vue') },
+    // The single issue page and the field editing page.
+    { path: RouteName.singleIssue, name: RouteName.singleIssue, component: () => import('@/app/modules/display_issue/SingleIssueView.vue') },
+    { path: RouteName.editFiled, name: RouteName.editFiled, component: () => import('@/app/modules/display_issue/EditFiledView.vue') },
   ],
 };
 

@@ -11,6 +11,9 @@ export const RouteName = {
   // The template chooser and the backup's template choice, opened for an answer.
   templateChoose: '/template_choose',
   templateBackup: '/template_backup',
+  // The single issue page of one device, and the field editing page of one device.
+  singleIssue: '/single_issue',
+  editFiled: '/edit_filed',
 } as const;
 
 export type AppRouteName = (typeof RouteName)[keyof typeof RouteName];

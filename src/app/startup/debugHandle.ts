@@ -23,6 +23,9 @@ import { ColorType, DevSize } from '@/app/data/enum';
 import { editorArgument } from '@/app/modules/template_manage/openEditor';
 import { templateBackup, templateChooser } from '@/app/modules/template_choose/templatePages';
 import type { AppContext } from './appContext';
+// The converter's own reading of a device's capture, for comparing with what a sign shows.
+import { convertedCapture } from '@/app/modules/display_issue/capturedPicture';
+import { PerfKey } from '@/service/hive/boxes';
 
 /**
  * The handle the browser tests drive the app through. It exists only on the
@@ -65,6 +68,8 @@ export interface DebugHandle {
   chooseBackupTemplates: (key: string) => void;
   /** What the template editor was last opened with. */
   editorArgument: typeof editorArgument;
+  /** What the named one-face sign must show for its device's last capture, as RGBA; null without a capture. */
+  convertedCapture: (name: string) => Promise<number[] | null>;
 }
 
 declare global {
@@ -114,6 +119,13 @@ export function exposeDebugHandle(win: Window, platform: Platform, logs: string[
       void templateBackup.open(handle.router!, null).then((codes) => (handle.results[key] = codes ?? null));
     },
     editorArgument,
+    convertedCapture: async (name) => {
+      const device = context().user.devMap.get(name);
+      const sign = platform.sim?.sign(name);
+      if (!device || !sign) return null;
+      const picture = await convertedCapture(platform.files, device, sign, context().hive.getPerf(PerfKey.imageKernels));
+      return picture && [...picture.rgba];
+    },
   };
   win.__app = handle;
   return handle;
