@@ -19,6 +19,10 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
     { path: RouteName.displayManage, name: RouteName.displayManage, component: () => import('@/app/modules/display_manage/DisplayManageView.vue') },
     // The template designer.
     { path: RouteName.templateCreate, name: RouteName.templateCreate, component: () => import('@/app/modules/template_create/TemplateCreateView.vue') },
+    // Device management, its group page and the sort page.
+    { path: RouteName.deviceManage, name: RouteName.deviceManage, component: () => import('@/app/modules/device_manage/DeviceManageView.vue') },
+    { path: RouteName.groupManage, name: RouteName.groupManage, component: () => import('@/app/modules/device_manage/GroupManageView.vue') },
+    { path: RouteName.deviceSort, name: RouteName.deviceSort, component: () => import('@/app/modules/device_manage/SortView.vue') },
   ],
 };
 

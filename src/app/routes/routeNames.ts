@@ -11,6 +11,8 @@ export const RouteName = {
   // The template chooser and the backup's template choice, opened for an answer.
   templateChoose: '/template_choose',
   templateBackup: '/template_backup',
+  // The sort page of a device group, opened for the new order.
+  deviceSort: '/device_sort',
 } as const;
 
 export type AppRouteName = (typeof RouteName)[keyof typeof RouteName];
