@@ -6,6 +6,7 @@ import { FieldTagBean } from '@/app/data/FieldTagBean';
 import { FieldTempBean } from '@/app/data/FieldTempBean';
 import { NameListController, personSubtitle } from '@/app/modules/name_list/NameListController';
 import { buildSampleSheet, readNameRows } from '@/app/modules/name_list/nameSheet';
+import { NameForm } from '@/app/modules/name_list/NameForm';
 import { startRegistries, type Registries } from '../../data/registries';
 
 let reg: Registries;
@@ -179,5 +180,45 @@ describe('the sample sheet', () => {
   it('reads the blank rows of Sheet1 as rows', async () => {
     const rows = await readNameRows(await workbook({ Sheet1: [['{name}'], [], ['A']] }));
     expect(rows.map((row) => row[0] ?? null)).toEqual(['{name}', null, 'A']);
+  });
+});
+
+describe('the entry form', () => {
+  const items = () => reg.divSer.xlsxList.map((type) => ({ key: type.key, title: type.title }));
+  const titleOf = (key: string) => reg.divSer.byString(key, 0).title;
+
+  it('adds persons one after another to the shown tag and clears after each', async () => {
+    app.tagTabIndex = 1;
+    const c = open();
+    const form = new NameForm(items(), titleOf);
+    expect(await form.save(c)).toEqual({ message: '带*内容不能为空', done: false });
+    form.values.set('name', '甲');
+    form.values.set('job', '经理');
+    form.values.set('phone', '');
+    expect(await form.save(c)).toEqual({ message: '已添加到列表', done: false });
+    expect([...form.values.values()].every((value) => value === null)).toBe(true);
+    form.values.set('name', '乙');
+    await form.save(c);
+    expect(stored(1)).toEqual(['0 甲 job=经理', '1 乙']);
+    expect(reg.user.tagCount.get(1)).toBe(2);
+  });
+
+  it('edits a person: a cleared field goes, a field no longer importable stays', async () => {
+    const person = new FieldTempBean({
+      name: '丙',
+      fields: new Map([
+        ['job', new FieldDefaultBean({ code: 'job', content: '主任' })],
+        ['old', new FieldDefaultBean({ code: 'old', content: '旧' })],
+      ]),
+      tagId: 0,
+      tagSerial: 0,
+    });
+    await FieldTempBean.toSave([person]);
+    const form = new NameForm(items(), titleOf, person);
+    expect(form.items.map((item) => item.key).at(-1)).toBe('old');
+    form.values.set('job', '');
+    form.values.set('name', '丁');
+    expect(await form.save(open())).toEqual({ message: null, done: true });
+    expect(stored(0)).toEqual(['0 丁 old=旧']);
   });
 });
