@@ -13,6 +13,10 @@ export const RouteName = {
   templateBackup: '/template_backup',
   // The sort page of a device group, opened for the new order.
   deviceSort: '/device_sort',
+  // The name list, its tag page and the entry page.
+  nameList: '/name_list',
+  nameTag: '/name_tag',
+  nameAdd: '/name_add',
 } as const;
 
 export type AppRouteName = (typeof RouteName)[keyof typeof RouteName];

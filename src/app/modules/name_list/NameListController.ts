@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
 import { FieldTagBean, TAG_KEY_PREFIX } from '@/app/data/FieldTagBean';
 import { FieldTempBean } from '@/app/data/FieldTempBean';
@@ -53,6 +54,9 @@ export class NameListController extends GroupedListController<FieldTagBean, Fiel
       deps.ui,
     );
   }
+
+  /** Raised when a person was edited, so every row shows its name and subtitle anew. */
+  readonly rowsVersion = ref(0);
 
   /** The store writes of the last persons added; they go on after the adding call has returned. */
   stored: Promise<void> = Promise.resolve();
