@@ -7,7 +7,7 @@ import { startRegistries } from '../../data/registries';
 async function group(count: number): Promise<DeviceBean[]> {
   const devices: DeviceBean[] = [];
   for (let i = 0; i < count; i++) {
-    const device = makeDevice(`D${i}`);
+    const device = makeDevice(`S${i}`);
     await device.addAndUpdateSerial();
     devices.push(device);
   }
@@ -30,13 +30,13 @@ describe('the sort page', () => {
     model.place(devices[0]!);
     expect(model.canSave.value).toBe(false);
     expect(await model.save()).toBeNull();
-    expect(storedSerials()).toEqual(['D0@0', 'D1@1', 'D2@2']);
+    expect(storedSerials()).toEqual(['S0@0', 'S1@1', 'S2@2']);
     model.place(devices[1]!);
     expect(model.canSave.value).toBe(true);
     const sorted = await model.save();
-    expect(names(sorted!)).toEqual(['D2', 'D0', 'D1']);
-    expect(storedSerials()).toEqual(['D2@0', 'D0@1', 'D1@2']);
-    expect(names(devices)).toEqual(['D0', 'D1', 'D2']);
+    expect(names(sorted!)).toEqual(['S2', 'S0', 'S1']);
+    expect(storedSerials()).toEqual(['S2@0', 'S0@1', 'S1@2']);
+    expect(names(devices)).toEqual(['S0', 'S1', 'S2']);
   });
 
   it('a device taken back goes to the end of the left column', async () => {
@@ -44,7 +44,7 @@ describe('the sort page', () => {
     const model = new SortModel(devices);
     model.place(devices[0]!);
     model.unplace(devices[0]!);
-    expect(names(model.oldList)).toEqual(['D1', 'D2', 'D0']);
+    expect(names(model.oldList)).toEqual(['S1', 'S2', 'S0']);
     expect(model.newList).toEqual([]);
   });
 
@@ -53,7 +53,7 @@ describe('the sort page', () => {
     only!.groupSerial = 4;
     const model = new SortModel([only!]);
     model.place(only!);
-    expect(names((await model.save())!)).toEqual(['D0']);
-    expect(storedSerials()).toEqual(['D0@0']);
+    expect(names((await model.save())!)).toEqual(['S0']);
+    expect(storedSerials()).toEqual(['S0@0']);
   });
 });
