@@ -52,7 +52,7 @@ export const DEVS_COLUMN_WIDTHS = [16, 48] as const;
 type ExcelModule = typeof import('exceljs');
 
 /** exceljs is large; it loads when the first workbook is written. */
-async function loadExcel(): Promise<ExcelModule> {
+export async function loadExcel(): Promise<ExcelModule> {
   const module = (await import('exceljs')) as ExcelModule & { default?: ExcelModule };
   return module.default ?? module;
 }

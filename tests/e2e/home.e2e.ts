@@ -78,6 +78,8 @@ describe('home layout', () => {
 describe('home cards and tabs', () => {
   it('a card whose page is not built yet answers with the toast', async () => {
     const { page, close } = await openApp(browser(), inject('baseUrl'));
+    // Every card has its page now; one taken out of the route table stands for a page not yet built.
+    await page.evaluate(() => window.__app!.router!.removeRoute('/device_manage'));
     await page.locator('[data-testid=home-card-2]').click();
     await expectToast(page, '天才开发正在构思,敬请期待');
     expect(page.url()).toMatch(/#\/main$/);

@@ -22,11 +22,20 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
     // The single issue page and the field editing page.
     { path: RouteName.singleIssue, name: RouteName.singleIssue, component: () => import('@/app/modules/display_issue/SingleIssueView.vue') },
     { path: RouteName.editFiled, name: RouteName.editFiled, component: () => import('@/app/modules/display_issue/EditFiledView.vue') },
+    // Device management, its group page and the sort page.
+    { path: RouteName.deviceManage, name: RouteName.deviceManage, component: () => import('@/app/modules/device_manage/DeviceManageView.vue') },
+    { path: RouteName.groupManage, name: RouteName.groupManage, component: () => import('@/app/modules/device_manage/GroupManageView.vue') },
+    { path: RouteName.deviceSort, name: RouteName.deviceSort, component: () => import('@/app/modules/device_manage/SortView.vue') },
+    { path: RouteName.nameList, name: RouteName.nameList, component: () => import('@/app/modules/name_list/NameListView.vue') },
+    { path: RouteName.nameTag, name: RouteName.nameTag, component: () => import('@/app/modules/name_list/NameTagView.vue') },
+    { path: RouteName.nameAdd, name: RouteName.nameAdd, component: () => import('@/app/modules/name_list/NameAddView.vue') },
   ],
 };
 
 /** Pages pushed as objects, not by route name; each joins when its piece lands. */
-export const pushedPages: Partial<Record<PushedPage, (router: Router) => Promise<unknown>>> = {};
+export const pushedPages: Partial<Record<PushedPage, (router: Router) => Promise<unknown>>> = {
+  nameList: (router) => router.push({ name: RouteName.nameList }),
+};
 
 export function hasRoute(router: Router, name: AppRouteName): boolean {
   return router.hasRoute(name);

@@ -14,6 +14,12 @@ export const RouteName = {
   // The single issue page of one device, and the field editing page of one device.
   singleIssue: '/single_issue',
   editFiled: '/edit_filed',
+  // The sort page of a device group, opened for the new order.
+  deviceSort: '/device_sort',
+  // The name list, its tag page and the entry page.
+  nameList: '/name_list',
+  nameTag: '/name_tag',
+  nameAdd: '/name_add',
 } as const;
 
 export type AppRouteName = (typeof RouteName)[keyof typeof RouteName];
