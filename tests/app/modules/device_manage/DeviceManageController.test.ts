@@ -55,7 +55,7 @@ function open(): DeviceManageController {
 }
 
 /** Devices by group in the order given; names say group and position, so orders read plainly. */
-async function seed(groups: Record<number, number>): Promise<void> {
+async function storeDevicesPerGroup(groups: Record<number, number>): Promise<void> {
   for (const [id, count] of Object.entries(groups)) {
     for (let i = 0; i < count; i++) await makeDevice(`G${id}D${i}`, { groupId: Number(id) }).addAndUpdateSerial();
   }
@@ -95,7 +95,7 @@ describe('opening', () => {
   });
 
   it('lists the default group first with counts, every group with a list', async () => {
-    await seed({ 0: 2, 2: 1 });
+    await storeDevicesPerGroup({ 0: 2, 2: 1 });
     const c = open();
     expect(c.groups.value.map((group) => c.tabLabel(group))).toEqual(['默认(2)', '会议室(0)', '前台(1)']);
     c.switchTab(1);
@@ -121,7 +121,7 @@ describe('opening', () => {
 
 describe('selection', () => {
   it('keeps selections of a page while another is shown, and recounts for the shown one', async () => {
-    await seed({ 0: 3, 1: 2 });
+    await storeDevicesPerGroup({ 0: 3, 1: 2 });
     const c = open();
     select(c, 0, 2);
     c.switchTab(1);
@@ -138,7 +138,7 @@ describe('selection', () => {
     ['some selected', [1], 3],
     ['all selected', [0, 1, 2], 0],
   ])('select all with %s leaves %i selected', async (_, before, after) => {
-    await seed({ 0: 3 });
+    await storeDevicesPerGroup({ 0: 3 });
     const c = open();
     select(c, ...before);
     c.selectAll();
@@ -156,7 +156,7 @@ describe('selection', () => {
 
 describe('moving devices', () => {
   it('appends the selected devices to the target in their order and renumbers the source', async () => {
-    await seed({ 0: 5, 1: 5 });
+    await storeDevicesPerGroup({ 0: 5, 1: 5 });
     const c = open();
     select(c, 0, 2, 4);
     const target = c.groups.value[1]!;
@@ -171,7 +171,7 @@ describe('moving devices', () => {
   });
 
   it('into the shown group changes nothing', async () => {
-    await seed({ 0: 3 });
+    await storeDevicesPerGroup({ 0: 3 });
     const c = open();
     select(c, 1);
     script.choose = async () => ({ entry: c.groups.value[0]!, created: false });
@@ -181,7 +181,7 @@ describe('moving devices', () => {
   });
 
   it('into a group made in the dialog adds its tab and waits before the jump', async () => {
-    await seed({ 0: 2 });
+    await storeDevicesPerGroup({ 0: 2 });
     const c = open();
     select(c, 1);
     const made = await DeviceGroupBean.add(3, 3, '新组');
@@ -202,7 +202,7 @@ describe('moving devices', () => {
 
 describe('deleting and dragging devices', () => {
   it('deletes the 2nd and 4th of five after the confirm and renumbers 0, 1, 2', async () => {
-    await seed({ 0: 5 });
+    await storeDevicesPerGroup({ 0: 5 });
     const c = open();
     select(c, 1, 3);
     expect(await c.confirmDelete()).toBe(true);
@@ -213,7 +213,7 @@ describe('deleting and dragging devices', () => {
   });
 
   it('a refused confirm deletes nothing', async () => {
-    await seed({ 0: 2 });
+    await storeDevicesPerGroup({ 0: 2 });
     const c = open();
     select(c, 0);
     script.confirmAnswer = false;
@@ -228,7 +228,7 @@ describe('deleting and dragging devices', () => {
     [2, 1, ['G0D0', 'G0D2', 'G0D1', 'G0D3']],
     [1, 2, ['G0D0', 'G0D1', 'G0D2', 'G0D3']],
   ])('a drag from %i to %i gives %j, stored by serial', async (from, to, order) => {
-    await seed({ 0: 4 });
+    await storeDevicesPerGroup({ 0: 4 });
     const c = open();
     await c.onReorderDev(from, to);
     expect(names(c.shown.value)).toEqual(order);
@@ -238,7 +238,7 @@ describe('deleting and dragging devices', () => {
 
 describe('other ways in', () => {
   it('a device read over NFC joins the shown group at its end', async () => {
-    await seed({ 1: 2 });
+    await storeDevicesPerGroup({ 1: 2 });
     const c = open();
     c.switchTab(1);
     await c.nfcCallAddDevice(makeDevice('NEW1'));
@@ -249,7 +249,7 @@ describe('other ways in', () => {
   });
 
   it('the sort page result replaces the shown list; leaving it keeps the list', async () => {
-    await seed({ 0: 3 });
+    await storeDevicesPerGroup({ 0: 3 });
     const c = open();
     const [a, b, d] = c.shown.value;
     await c.sortDevices();
@@ -316,7 +316,7 @@ describe('the group page', () => {
 
   it('deleting a group deletes its devices and re-indexes the rest', async () => {
     await DeviceGroupBean.add(3, 3, '仓库');
-    await seed({ 0: 1, 1: 2, 3: 1 });
+    await storeDevicesPerGroup({ 0: 1, 1: 2, 3: 1 });
     const c = open();
     c.selGroup(1);
     expect(await c.confirmDelGroup()).toBe(true);
