@@ -20,6 +20,17 @@ export const RouteName = {
   nameList: '/name_list',
   nameTag: '/name_tag',
   nameAdd: '/name_add',
+  // Many devices of one panel size issued at once.
+  batchIssue: '/batch_issue',
+  // The pages the settings tab opens.
+  privacy: '/privacy',
+  expand: '/expand',
+  nfcCommands: '/nfc_commands',
+  help: '/help',
+  feedback: '/feedback',
+  backup: '/backup',
+  fontManage: '/font_manage',
+  fieldManage: '/field_manage',
 } as const;
 
 export type AppRouteName = (typeof RouteName)[keyof typeof RouteName];
