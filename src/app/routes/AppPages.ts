@@ -65,3 +65,11 @@ export function openTarget(router: Router, target: CardTarget, onReturn?: () => 
   void router.push({ name: route });
   return true;
 }
+
+// The settings pages open their pages by route name, some with arguments.
+/** Opens a route with its arguments; false when its page is not part of the build. */
+export function openRoute(router: Router, route: AppRouteName, query?: Record<string, string>): boolean {
+  if (!hasRoute(router, route)) return false;
+  void router.push({ name: route, query });
+  return true;
+}
