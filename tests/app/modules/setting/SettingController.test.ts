@@ -4,7 +4,6 @@ import { SettingController, THREAD_COUNTS } from '@/app/modules/setting/SettingC
 import { RouteName } from '@/app/routes/routeNames';
 import { buildSettings } from '@/config/buildSettings';
 import { buildInfoFromSettings } from '@/platform/BuildInfo';
-import { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { AppService } from '@/service/AppService';
 import { locator } from '@/service/locator';
 import { LocalFile } from '@/utils/LocalFile';
