@@ -29,6 +29,11 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
     { path: RouteName.nameList, name: RouteName.nameList, component: () => import('@/app/modules/name_list/NameListView.vue') },
     { path: RouteName.nameTag, name: RouteName.nameTag, component: () => import('@/app/modules/name_list/NameTagView.vue') },
     { path: RouteName.nameAdd, name: RouteName.nameAdd, component: () => import('@/app/modules/name_list/NameAddView.vue') },
+    // The pages the settings tab opens: worker counts, NFC commands, help and feedback.
+    { path: RouteName.expand, name: RouteName.expand, component: () => import('@/app/modules/setting/ExpandView.vue') },
+    { path: RouteName.nfcCommands, name: RouteName.nfcCommands, component: () => import('@/app/modules/setting/NFCView.vue') },
+    { path: RouteName.help, name: RouteName.help, component: () => import('@/app/modules/setting/HelpView.vue') },
+    { path: RouteName.feedback, name: RouteName.feedback, component: () => import('@/app/modules/setting/FeedbackView.vue') },
   ],
 };
 
