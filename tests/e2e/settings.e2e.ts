@@ -53,6 +53,21 @@ describe('settings tab', () => {
     expect(await byId(page, 'setting-version').textContent()).toMatch(/^version: \d+\.\d+\.\d+\+\d+$/);
   });
 
+  it('in the flagged edition, feedback and privacy follow 注意事项, and feedback shows the contacts', async () => {
+    const { page } = app;
+    // The edition is a fact of the build; the tab reads it each time it is built.
+    await page.evaluate(() => (window.__app!.services.app().editionFlag = true));
+    await openSettings(page);
+    expect((await page.locator('[data-testid=setting-page] .setting-title').allTextContents()).slice(6)).toEqual(['使用说明', '注意事项', '问题反馈', '隐私政策']);
+    await byId(page, 'setting-ic_feedback').click();
+    await byId(page, 'feedback-page').waitFor();
+    expect(await page.locator('[data-testid=feedback-page] .help-title').allTextContents()).toEqual(['问题分类', '详细描述', '环境信息', '邮箱', '在线客服']);
+    const text = (await page.locator('[data-testid=feedback-page]').textContent())!;
+    expect(text).toContain('请截图并描述问题，发送至邮箱:');
+    expect(text).toMatch(/QQ联系：\d+/);
+    await leaveByTitle(page, 'feedback-page');
+  });
+
   it('the sixteenth tap on the version line enables developer mode, and the NFC page then has its developer rows', async () => {
     const { page } = app;
     await openSettings(page);

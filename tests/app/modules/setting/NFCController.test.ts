@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nfcItems, WRITE_CODE_DELAY_MS } from '@/app/modules/setting/NFCController';
-import { bwrTag, flush, makeRig } from '../../../service/nfc/fakes';
+import { bwrTag, flush, makeRig, type Rig } from '../../../service/nfc/fakes';
 import { scriptedInput } from './scriptedInput';
 
 beforeEach(() => {
@@ -20,19 +20,24 @@ function nfcPage(developer: boolean, typed: string[] = []) {
   return { rig, items, row, toasts, runs: dialog.runs };
 }
 
+/** Two signs held to the phone one after the other, the second `gapMs` after the first and kept `holdMs`; what each received. */
+async function twoSignsInTurn(rig: Rig, gapMs: number, holdMs: number): Promise<string[][]> {
+  const [first, second] = [bwrTag({ name: 'S1' }), bwrTag({ name: 'S2' })];
+  rig.port.bring(first);
+  await vi.advanceTimersByTimeAsync(gapMs);
+  rig.port.takeAway();
+  rig.port.bring(second);
+  await vi.advanceTimersByTimeAsync(holdMs);
+  return [first.commands, second.commands];
+}
+
 describe('NFC command rows', () => {
   it('without developer mode there is one row, and it resets every sign tapped', async () => {
     const { rig, items } = nfcPage(false);
     expect(items.map((item) => [item.title, item.subtitle])).toEqual([['设备复位', '贴近设备复位']]);
     items[0].onTap();
     await flush();
-    const [first, second] = [bwrTag({ name: 'S1' }), bwrTag({ name: 'S2' })];
-    rig.port.bring(first);
-    await vi.advanceTimersByTimeAsync(500);
-    rig.port.takeAway();
-    rig.port.bring(second);
-    await vi.advanceTimersByTimeAsync(1200);
-    expect([first.commands, second.commands]).toEqual([['CMD1'], ['CMD1']]);
+    expect(await twoSignsInTurn(rig, 500, 1200)).toEqual([['CMD1'], ['CMD1']]);
     expect(rig.ui.isSheetOpen()).toBe(true);
   });
 
@@ -67,13 +72,7 @@ describe('writing a device code', () => {
     expect(rig.ui.isSheetOpen()).toBe(true);
 
     // Only the first sign tapped gets it; the sheet then closes.
-    const [first, second] = [bwrTag({ name: 'S1' }), bwrTag({ name: 'S2' })];
-    rig.port.bring(first);
-    await vi.advanceTimersByTimeAsync(1000);
-    rig.port.takeAway();
-    rig.port.bring(second);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect([first.commands, second.commands]).toEqual([[sent], []]);
+    expect(await twoSignsInTurn(rig, 1000, 5000)).toEqual([[sent], []]);
     expect(rig.ui.isSheetOpen()).toBe(false);
   });
 
