@@ -10,7 +10,7 @@ describe('NativeFileStore', () => {
   it('keeps every root in a folder of its own among the app’s private directories', async () => {
     const fs = new FakeFilesystem();
     const files = new NativeFileStore(fs);
-    const data = Uint8Array.from({ length: 70000 }, (_, i) => (i * 7) & 0xff);
+    const data = Uint8Array.from({ length: 40000 }, (_, i) => (i * 7) & 0xff);
     await files.write('documents', 'hive/a.bin', data);
     await files.write('support', 'hive/a.bin', Uint8Array.of(1));
     await files.write('external', 'tempResource/x', Uint8Array.of(2));

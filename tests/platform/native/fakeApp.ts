@@ -1,0 +1,33 @@
+import type { AppFace } from '@/platform/native/NativeHostChannel';
+import { pluginError, type FakeListenerHandle } from './fakePlugin';
+
+type AppEvent = 'backButton' | 'pause' | 'resume';
+
+/** The App plugin as Android answers: `minimizeApp` resolves with nothing, listeners are kept until removed. */
+export class FakeApp implements AppFace {
+  minimized = 0;
+  refusing = false;
+  private readonly listeners = new Map<AppEvent, Set<() => void>>();
+
+  async minimizeApp(): Promise<void> {
+    if (this.refusing) throw pluginError(undefined, 'moveTaskToBack failed');
+    this.minimized += 1;
+  }
+
+  async addListener(eventName: AppEvent, listener: () => void): Promise<FakeListenerHandle> {
+    let set = this.listeners.get(eventName);
+    if (!set) this.listeners.set(eventName, (set = new Set()));
+    const own = () => listener();
+    set.add(own);
+    return { remove: async () => void set.delete(own) };
+  }
+
+  listenerCount(eventName: AppEvent): number {
+    return this.listeners.get(eventName)?.size ?? 0;
+  }
+
+  /** The activity fires an event at its listeners. */
+  fire(eventName: AppEvent): void {
+    for (const listener of this.listeners.get(eventName) ?? []) listener();
+  }
+}
