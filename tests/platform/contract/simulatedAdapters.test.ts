@@ -1,10 +1,12 @@
 import { CHANNEL_X, MOVE_TASK_TO_BACK } from '@/app/modules/main/ChannelX';
 import { RecordingHaptics } from '@/platform/Haptics';
 import { RecordingHostChannel } from '@/platform/HostChannel';
+import { ScriptedPickers } from '@/platform/Pickers';
 import { ScriptedQrScanner } from '@/platform/QrScanner';
 import { RecordingWakeLock } from '@/platform/WakeLock';
 import { hapticsContract } from './haptics.contract';
 import { hostChannelContract } from './hostChannel.contract';
+import { pickersContract } from './pickers.contract';
 import { qrScannerContract } from './qrScanner.contract';
 import { wakeLockContract } from './wakeLock.contract';
 
@@ -32,4 +34,27 @@ hapticsContract('RecordingHaptics', () => {
 qrScannerContract('ScriptedQrScanner', () => {
   const scanner = new ScriptedQrScanner();
   return { scanner, nextScan: (code) => scanner.codes.push(code) };
+});
+
+pickersContract('ScriptedPickers', () => {
+  const pickers = new ScriptedPickers();
+  // The user chooses a folder whenever one is asked for.
+  pickers.folders.push({ label: '下载' });
+  // Whether each save, in order, is one the user completes.
+  const outcomes: boolean[] = [];
+  return {
+    pickers,
+    nextImage: (file) => pickers.images.push(file ? [file] : []),
+    nextFile: (file) => pickers.files.push(file),
+    nextSave: (completes) => {
+      outcomes.push(completes);
+      if (!completes) pickers.saveLocations.push(null);
+    },
+    lastSaved: () => {
+      const index = pickers.saved.length - 1;
+      if (index < 0 || outcomes[index] === false) return null;
+      const { name, bytes } = pickers.saved[index];
+      return { name, bytes };
+    },
+  };
 });
