@@ -1,11 +1,13 @@
 import { CHANNEL_X, MOVE_TASK_TO_BACK } from '@/app/modules/main/ChannelX';
 import { RecordingHaptics } from '@/platform/Haptics';
 import { RecordingHostChannel } from '@/platform/HostChannel';
+import { ScriptedPermissions } from '@/platform/Permissions';
 import { ScriptedPickers } from '@/platform/Pickers';
 import { ScriptedQrScanner } from '@/platform/QrScanner';
 import { RecordingWakeLock } from '@/platform/WakeLock';
 import { hapticsContract } from './haptics.contract';
 import { hostChannelContract } from './hostChannel.contract';
+import { permissionsContract } from './permissions.contract';
 import { pickersContract } from './pickers.contract';
 import { qrScannerContract } from './qrScanner.contract';
 import { wakeLockContract } from './wakeLock.contract';
@@ -55,6 +57,18 @@ pickersContract('ScriptedPickers', () => {
       if (index < 0 || outcomes[index] === false) return null;
       const { name, bytes } = pickers.saved[index];
       return { name, bytes };
+    },
+  };
+});
+
+permissionsContract('ScriptedPermissions', () => {
+  const permissions = new ScriptedPermissions(33);
+  return {
+    permissions,
+    sdk: 33,
+    cameraHeld: (status) => permissions.statuses.set('camera', status),
+    userAnswers: (kinds, answer) => {
+      for (const kind of kinds) permissions.answers.set(kind, answer);
     },
   };
 });
