@@ -1,5 +1,4 @@
 import type { InitializeOptions } from '@capacitor-community/bluetooth-le';
-import type { CameraPermissionState } from '@capacitor-mlkit/barcode-scanning';
 import type { PermissionState } from '@capacitor/core';
 import type { BleInitializeFace, CameraPermissionFace, StoragePermissionFace } from '@/platform/native/NativePermissions';
 import { pluginError } from './fakePlugin';
@@ -24,31 +23,23 @@ export class FakeRuntimePermission {
   }
 }
 
-/** The barcode scanner's camera permission calls. */
-export class FakeCameraPermission implements CameraPermissionFace {
-  readonly permission = new FakeRuntimePermission();
-
-  async checkPermissions(): Promise<{ camera: CameraPermissionState }> {
-    return { camera: this.permission.state };
-  }
-
-  async requestPermissions(): Promise<{ camera: CameraPermissionState }> {
-    return { camera: this.permission.ask() };
-  }
+/** A plugin's `checkPermissions`/`requestPermissions`, which answer the permission under the plugin's own key. */
+function permissionCalls<Key extends string>(key: Key) {
+  const permission = new FakeRuntimePermission();
+  const answer = (state: PermissionState) => ({ [key]: state }) as Record<Key, PermissionState>;
+  return {
+    permission,
+    checkPermissions: async () => answer(permission.state),
+    requestPermissions: async () => answer(permission.ask()),
+  };
 }
+
+/** The barcode scanner's camera permission calls. */
+export const fakeCameraPermission = (): CameraPermissionFace & { permission: FakeRuntimePermission } => permissionCalls('camera');
 
 /** The Filesystem plugin's permission calls for shared storage. */
-export class FakeStoragePermission implements StoragePermissionFace {
-  readonly permission = new FakeRuntimePermission();
-
-  async checkPermissions(): Promise<{ publicStorage: PermissionState }> {
-    return { publicStorage: this.permission.state };
-  }
-
-  async requestPermissions(): Promise<{ publicStorage: PermissionState }> {
-    return { publicStorage: this.permission.ask() };
-  }
-}
+export const fakeStoragePermission = (): StoragePermissionFace & { permission: FakeRuntimePermission } =>
+  permissionCalls('publicStorage');
 
 /**
  * The BLE plugin's initialise: it asks for the permissions BLE needs at the

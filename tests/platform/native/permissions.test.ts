@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { NativePermissions } from '@/platform/native/NativePermissions';
 import type { PermissionKind } from '@/platform/Permissions';
 import { permissionsContract } from '../contract/permissions.contract';
-import { FakeBleInitialize, FakeCameraPermission, FakeStoragePermission, webViewAgent } from './fakePermissionPlugins';
+import { fakeCameraPermission, FakeBleInitialize, fakeStoragePermission, webViewAgent } from './fakePermissionPlugins';
 
 function phone(release = '13') {
-  const camera = new FakeCameraPermission();
-  const storage = new FakeStoragePermission();
+  const camera = fakeCameraPermission();
+  const storage = fakeStoragePermission();
   const ble = new FakeBleInitialize();
   return { camera, storage, ble, permissions: new NativePermissions({ camera, storage, ble }, () => webViewAgent(release)) };
 }
