@@ -33,6 +33,7 @@ import {
   type Unsubscribe,
   type WriteOptions,
 } from '@/platform/BleCentral';
+import { ConnectionListeners, ScanBatchListeners } from '@/platform/bleListeners';
 import { BleOpError, PlatformError } from '@/platform/errors';
 import { errorText } from '@/utils/errorText';
 import { bleOpError, initializeFailureState } from './bleErrors';
@@ -135,9 +136,9 @@ export class NativeBleCentral implements BleCentral {
   private readonly links = new Map<string, Link>();
   /** Devices the phone reports connected, by this app or another, at the last look. */
   private phoneWide = new Set<string>();
-  private readonly connectionListeners = new Map<string, Set<(state: ConnectionState) => void>>();
+  private readonly connectionListeners = new ConnectionListeners();
   private readonly names = new Map<string, string>();
-  private readonly scanListeners = new Set<{ results: (batch: ScanResult[]) => void; error?: (e: Error) => void }>();
+  private readonly scanListeners = new ScanBatchListeners();
   private scan: { timer: ReturnType<typeof setInterval>; heard: Map<string, ScanResult>; options: ScanOptions } | null = null;
   private readonly neverForLocation: boolean;
 
@@ -250,7 +251,8 @@ export class NativeBleCentral implements BleCentral {
     } catch (error) {
       throw new PlatformError(BLE_OP.scan, errorText(error));
     }
-    this.scan = { timer: setInterval(() => this.emitBatch(), SCAN_BATCH_MS), heard, options };
+    const timer = setInterval(() => this.scanListeners.emit(heard, options.removeIfGoneMs, Date.now()), SCAN_BATCH_MS);
+    this.scan = { timer, heard, options };
   }
 
   async stopScan(): Promise<void> {
@@ -275,33 +277,11 @@ export class NativeBleCentral implements BleCentral {
   }
 
   onScanResults(listener: (batch: ScanResult[]) => void, onError?: (error: Error) => void): Unsubscribe {
-    const entry = { results: listener, error: onError };
-    this.scanListeners.add(entry);
-    return () => this.scanListeners.delete(entry);
+    return this.scanListeners.listen(listener, onError);
   }
 
   advertisedName(deviceId: string): string | undefined {
     return this.names.get(deviceId);
-  }
-
-  private emitBatch(): void {
-    const scan = this.scan;
-    if (!scan) return;
-    const goneAfter = scan.options.removeIfGoneMs;
-    const now = Date.now();
-    if (goneAfter !== undefined) {
-      for (const [id, result] of scan.heard) if (now - result.timestamp > goneAfter) scan.heard.delete(id);
-    }
-    // Each listener gets its own copies, so none can change what another sees.
-    for (const listener of [...this.scanListeners]) {
-      listener.results(
-        [...scan.heard.values()].map((r) => ({
-          ...r,
-          serviceUuids: [...r.serviceUuids],
-          manufacturerData: r.manufacturerData.map((m) => ({ ...m, data: m.data.slice() })),
-        })),
-      );
-    }
   }
 
   // ---- connections ----
@@ -344,7 +324,7 @@ export class NativeBleCentral implements BleCentral {
           }
           link.mtu = clampMtu(await this.client.getMtu(deviceId).catch(() => DEFAULT_MTU));
           link.connected = true;
-          this.emitConnection(deviceId, 'connected');
+          this.connectionListeners.emit(deviceId, 'connected');
           void this.refreshPhoneWide();
           resolve();
         })
@@ -365,7 +345,7 @@ export class NativeBleCentral implements BleCentral {
     if (this.links.get(link.deviceId) === link) this.links.delete(link.deviceId);
     if (!link.connected) return;
     link.connected = false;
-    this.emitConnection(link.deviceId, 'disconnected');
+    this.connectionListeners.emit(link.deviceId, 'disconnected');
   }
 
   /** A plugin call on the link; it rejects as soon as the link ends. */
@@ -397,22 +377,12 @@ export class NativeBleCentral implements BleCentral {
     });
   }
 
-  private emitConnection(deviceId: string, state: ConnectionState): void {
-    for (const listener of [...(this.connectionListeners.get(deviceId) ?? [])]) listener(state);
-  }
-
   connectionState(deviceId: string): ConnectionState {
     return this.links.get(deviceId)?.connected ? 'connected' : 'disconnected';
   }
 
   onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
-    let set = this.connectionListeners.get(deviceId);
-    if (!set) this.connectionListeners.set(deviceId, (set = new Set()));
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0 && this.connectionListeners.get(deviceId) === set) this.connectionListeners.delete(deviceId);
-    };
+    return this.connectionListeners.listen(deviceId, listener);
   }
 
   async disconnect(deviceId: string): Promise<void> {

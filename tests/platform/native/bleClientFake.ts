@@ -14,6 +14,7 @@ import {
   fullUuid,
   MAX_MTU,
   shortUuid,
+  withTimeout,
   type CharacteristicRef,
   type ConnectionPriority,
   type GattService,
@@ -130,18 +131,8 @@ export class FakeBleClient implements BleClientFace {
 
   /** Rejects with `message` after `ms` unless `work` settles first; the plugin's Handler time-out. */
   private timed<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(message)), ms);
-      work.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
+    return withTimeout(work, ms, message).catch((error: unknown) => {
+      throw error instanceof BleOpError && error.op === message ? new Error(message) : error;
     });
   }
 
