@@ -124,13 +124,13 @@ class IsoDepPlugin : Plugin() {
 
     /** Called on a binder thread for every tag the reader finds. */
     private fun onTagDiscovered(tag: Tag) {
-        val handle: Int
-        synchronized(lock) {
+        val handle = synchronized(lock) {
             if (!readerWanted) return
             dropTag()
-            handle = ++lastHandle
-            currentHandle = handle
+            lastHandle += 1
+            currentHandle = lastHandle
             currentTag = tag
+            lastHandle
         }
         val event = JSObject()
         event.put("handle", handle)
@@ -168,7 +168,7 @@ class IsoDepPlugin : Plugin() {
     private fun dropTag() {
         try {
             isoDep?.close()
-        } catch (_: IOException) {
+        } catch (ignored: IOException) {
             // Closing a tag that is gone is what is wanted anyway.
         }
         isoDep = null
@@ -248,7 +248,7 @@ class IsoDepPlugin : Plugin() {
             if (handle != null && handle == currentHandle) {
                 try {
                     isoDep?.close()
-                } catch (_: IOException) {
+                } catch (ignored: IOException) {
                     // Already gone.
                 }
             }
