@@ -3,9 +3,11 @@ import type { BleCentral } from '../BleCentral';
 import { buildInfoFromSettings, editionOf, type BuildInfo } from '../BuildInfo';
 import type { NfcPort } from '../NfcPort';
 import { webViewBasics, type Platform } from '../Platform';
+import { NativeBleCentral } from './NativeBleCentral';
 import { NativeFileStore } from './NativeFileStore';
 import { NativeHaptics } from './NativeHaptics';
 import { NativeHostChannel, type AppFace } from './NativeHostChannel';
+import { NativeNfcPort } from './NativeNfcPort';
 import { NativePermissions } from './NativePermissions';
 import { NativePickers } from './NativePickers';
 import { NativeQrScanner } from './NativeQrScanner';
@@ -22,15 +24,9 @@ export interface AppInfoFace {
   getInfo(): Promise<{ id: string; name: string; version: string; build: string }>;
 }
 
-/**
- * The native BLE central and NFC port of the shell.
- *
- * WIRING POINT for the native radios: return
- * `{ ble: new NativeBleCentral(), nfc: new NativeNfcPort() }` here. Only
- * the Android shell ever calls this.
- */
+/** The native BLE central and NFC port of the shell; only the Android shell calls this. */
 export function nativeRadios(): NativeRadios {
-  throw new Error('native BLE/NFC adapters are not wired');
+  return { ble: new NativeBleCentral(), nfc: new NativeNfcPort() };
 }
 
 /**
