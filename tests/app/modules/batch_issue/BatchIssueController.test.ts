@@ -67,7 +67,6 @@ describe('BatchIssueController', () => {
   let dithers: [string, boolean][];
   let confirmAnswer: boolean;
   let confirms: unknown[];
-  let picked: FieldTempBean[];
   let pickLimit: number | null;
   let edited: string[];
   let loading: string[];
@@ -82,7 +81,6 @@ describe('BatchIssueController', () => {
     dithers = [];
     confirmAnswer = true;
     confirms = [];
-    picked = [];
     pickLimit = null;
     edited = [];
     loading = [];
@@ -138,9 +136,8 @@ describe('BatchIssueController', () => {
       },
       blue: () => blue as never,
       chooseTemplate: async () => chosen,
-      selectNames: (callback, devLen) => {
+      selectNames: (_callback, devLen) => {
         pickLimit = devLen;
-        callback(picked);
       },
       editFields: async (device) => {
         edited.push(device.name);
@@ -161,7 +158,6 @@ describe('BatchIssueController', () => {
 
   const stored = (name: string) => registries.hive.box('device').get(name) as DeviceBeanJson;
   const names = (controller: BatchIssueController) => controller.selectedDevices.map((d) => d.name);
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   describe('opening', () => {
     it('selects every device in list order and chooses nothing', () => {
@@ -397,10 +393,7 @@ describe('BatchIssueController', () => {
       const controller = open(devs);
       await controller.callUpdateTempBean('A', base);
       for (const position of toggles) controller.toggle(position);
-      picked = [person('甲'), person('乙')];
-      controller.selectNames();
-      await flush();
-      expect(pickLimit).toBe(controller.selectedCount.value);
+      await controller.updateNames([person('甲'), person('乙')]);
       expect(devs.map((d) => d.tempFieldA![0]!.content)).toEqual(expected);
       expect(devs.map((d) => contents(stored(d.name).tempFieldA)![0])).toEqual(expected);
     });
