@@ -6,8 +6,7 @@ import type { DeviceBean } from '@/app/data/DeviceBean';
 import { DevState, PanelType } from '@/app/data/enum';
 import type { FieldTempBean } from '@/app/data/FieldTempBean';
 import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import { applyPerson, resolveFace, type Face } from '@/app/modules/display_issue/issueFaces';
-import { FACE_A_REQUIRED_TEXT } from '@/app/modules/display_issue/SingleIssueController';
+import { applyPerson, chooseFaceTemplate, resolveFace, type Face } from '@/app/modules/display_issue/issueFaces';
 import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/modules/display_manage/displayRows';
 import type { BlueServer } from '@/service/BlueServer';
 import type { TemplateService } from '@/service/TemplateService';
@@ -168,12 +167,8 @@ export class BatchIssueController implements PageController {
 
   /** A tap on a slot's preview. */
   async tempChoose(face: Face): Promise<void> {
-    if (face === 'B' && this.tempA.value === null) {
-      this.deps.toast(FACE_A_REQUIRED_TEXT);
-      return;
-    }
-    const current = (face === 'A' ? this.tempA : this.tempB).value;
-    const chosen = await this.deps.chooseTemplate(current?.code ?? null);
+    const shown = { A: this.tempA.value, B: this.tempB.value };
+    const chosen = await chooseFaceTemplate(face, shown, (current) => this.deps.chooseTemplate(current), (message) => this.deps.toast(message));
     if (!chosen) return;
     await this.underLoading(() => this.callUpdateTempBean(face, chosen));
   }

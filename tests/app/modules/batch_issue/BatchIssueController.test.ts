@@ -13,7 +13,7 @@ import {
   useTempFor,
   type BatchIssueDeps,
 } from '@/app/modules/batch_issue/BatchIssueController';
-import { FACE_A_REQUIRED_TEXT } from '@/app/modules/display_issue/SingleIssueController';
+import { FACE_A_REQUIRED_TEXT } from '@/app/modules/display_issue/issueFaces';
 import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/modules/display_manage/displayRows';
 import type { CoverPngOptions } from '@/service/user/issueBuilders';
 import { makeDevice } from '../../data/fixtures';
