@@ -234,7 +234,10 @@ export class BatchIssueController implements PageController {
   selectNames(): void {
     if (!this.canApplyNames.value) return;
     this.deps.selectNames((persons) => {
-      this.updateNames(persons).catch((error: unknown) => printE(`the names could not be applied: ${errorText(error)}`));
+      this.updateNames(persons).catch((error: unknown) => {
+        printE(`the names could not be applied: ${errorText(error)}`);
+        this.deps.toast(errorText(error));
+      });
     }, this.selectedCount.value);
   }
 
