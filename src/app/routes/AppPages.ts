@@ -22,6 +22,8 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
     // The single issue page and the field editing page.
     { path: RouteName.singleIssue, name: RouteName.singleIssue, component: () => import('@/app/modules/display_issue/SingleIssueView.vue') },
     { path: RouteName.editFiled, name: RouteName.editFiled, component: () => import('@/app/modules/display_issue/EditFiledView.vue') },
+    // The batch issue page.
+    { path: RouteName.batchIssue, name: RouteName.batchIssue, component: () => import('@/app/modules/batch_issue/BatchIssueView.vue') },
     // Device management, its group page and the sort page.
     { path: RouteName.deviceManage, name: RouteName.deviceManage, component: () => import('@/app/modules/device_manage/DeviceManageView.vue') },
     { path: RouteName.groupManage, name: RouteName.groupManage, component: () => import('@/app/modules/device_manage/GroupManageView.vue') },
@@ -34,6 +36,11 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
     { path: RouteName.fontManage, name: RouteName.fontManage, component: () => import('@/app/modules/field_setting/FontView.vue') },
     { path: RouteName.splash, name: RouteName.splash, component: () => import('@/app/modules/splash/SplashView.vue') },
     { path: RouteName.privacy, name: RouteName.privacy, component: () => import('@/app/modules/splash/PrivacyView.vue') },
+    // The pages the settings tab opens: worker counts, NFC commands, help and feedback.
+    { path: RouteName.expand, name: RouteName.expand, component: () => import('@/app/modules/setting/ExpandView.vue') },
+    { path: RouteName.nfcCommands, name: RouteName.nfcCommands, component: () => import('@/app/modules/setting/NFCView.vue') },
+    { path: RouteName.help, name: RouteName.help, component: () => import('@/app/modules/setting/HelpView.vue') },
+    { path: RouteName.feedback, name: RouteName.feedback, component: () => import('@/app/modules/setting/FeedbackView.vue') },
   ],
 };
 
@@ -68,5 +75,13 @@ export function openTarget(router: Router, target: CardTarget, onReturn?: () => 
     });
   }
   void router.push({ name: route });
+  return true;
+}
+
+// The settings pages open their pages by route name, some with arguments.
+/** Opens a route with its arguments; false when its page is not part of the build. */
+export function openRoute(router: Router, route: AppRouteName, query?: Record<string, string>): boolean {
+  if (!hasRoute(router, route)) return false;
+  void router.push({ name: route, query });
   return true;
 }
