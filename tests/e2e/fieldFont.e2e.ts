@@ -12,13 +12,17 @@ const LISTED = ['job', 'jobNum', 'department', 'company', 'conference', 'phone']
 let page: Page;
 openAppForEachTest((opened) => (page = opened.page));
 
+/** The settings page opened last: its own rows, not those of a page under it. */
+let opened = 'field';
+const shown = (page: Page) => page.locator(`[data-testid=${opened}-page]`);
+
 /** From the home page: the settings tab, then the row of that title. */
-async function openFromSettings(title: string): Promise<void> {
+async function openFromSettings(title: string, testid: string): Promise<void> {
+  opened = testid;
   await page.locator('[data-testid=tab-settings]').click();
   await page.locator('.setting-item', { hasText: title }).click();
 }
 
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const fieldKeys = () => shown(page).locator('[data-testid^=field-row-]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')!.slice('field-row-'.length)));
 const isShown = (key: string) => shown(page).locator(`[data-testid=field-row-${key}]`).getAttribute('data-shown');
 
@@ -45,7 +49,7 @@ async function confirmNewField(key: string, title: string): Promise<void> {
 
 describe('the field page', () => {
   it('lists the editable kinds, hides one for good, and a long-press drag changes nothing', async () => {
-    await openFromSettings('自定义字段');
+    await openFromSettings('自定义字段', 'field');
     await expect.poll(fieldKeys).toEqual(LISTED);
     expect(await shown(page).locator('[data-testid=appbar-title]').innerText()).toBe('字段管理');
     expect(await shown(page).locator('[data-testid^=field-delete-]').count()).toBe(0);
@@ -69,13 +73,13 @@ describe('the field page', () => {
 
     await page.reload();
     await page.waitForSelector('[data-testid=home-grid]');
-    await openFromSettings('自定义字段');
+    await openFromSettings('自定义字段', 'field');
     await expect.poll(fieldKeys).toEqual(LISTED);
     expect(await isShown('job')).toBe('false');
   });
 
   it('creates a field, refusing bad keys as typed and taken or empty ones on confirm, then deletes it', async () => {
-    await openFromSettings('自定义字段');
+    await openFromSettings('自定义字段', 'field');
     await openNewField();
     const key = dialog(page).locator('[data-testid=new-field-key]');
     await key.pressSequentially('a b/é#-._+~@xyz');
@@ -110,7 +114,7 @@ describe('the field page', () => {
 
 describe('the font page', () => {
   it('imports a font through "+", lists it, and deleting the last one shows the empty placeholder', async () => {
-    await openFromSettings('导入字体');
+    await openFromSettings('导入字体', 'font');
     const empty = shown(page).locator('[data-testid=many-state][data-state=empty]');
     await empty.waitFor();
     expect(await shown(page).locator('[data-testid=appbar-title]').innerText()).toBe('字体管理');

@@ -80,6 +80,15 @@ describe('the first start of the flagged edition', () => {
     await page.reload();
     await page.waitForSelector('[data-testid=home-grid]');
     expect(await splash(page).count()).toBe(0);
+
+    // From the settings, the policy is only read: "我已阅读" closes it without asking.
+    await page.locator('[data-testid=tab-settings]').click();
+    await page.locator('.setting-item', { hasText: '隐私政策' }).click();
+    await expect.poll(() => privacyShown(page)).toBe(true);
+    await page.locator('[data-testid=privacy-read]').click();
+    await expect.poll(() => privacyShown(page)).toBe(false);
+    expect(await dialog(page).count()).toBe(0);
+    expect(await page.locator('[data-testid=setting-page]').isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await close();
   });
