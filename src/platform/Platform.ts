@@ -114,6 +114,19 @@ function browserBasics(win: Window) {
 }
 
 /**
+ * The query flag that starts the simulated platform as another package,
+ * "?package=<id>": it stands in for the package id a host shell reports, so
+ * the editions can be tried without their shells.
+ */
+export const PACKAGE_FLAG = 'package';
+
+/** The simulated platform's build information, for the package the flag names, else for this build's own. */
+export function simulatedBuildInfo(search: string): BuildInfo {
+  const packageId = new URLSearchParams(search).get(PACKAGE_FLAG);
+  return buildInfoFromSettings(undefined, packageId === null || packageId === '' ? undefined : packageId);
+}
+
+/**
  * The simulated reader of `npm start`: one small one-faced BWR tag lies in
  * its field, so the NFC sheets find a sign at once.
  */
@@ -136,6 +149,7 @@ export function createSimulatedPlatform(win: Window = window): Platform {
   return {
     kind: 'simulated',
     ...browserBasics(win),
+    buildInfo: simulatedBuildInfo(win.location.search),
     ble: sim,
     sim,
     hostChannel: new RecordingHostChannel(),

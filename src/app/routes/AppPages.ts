@@ -31,6 +31,11 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
     { path: RouteName.nameList, name: RouteName.nameList, component: () => import('@/app/modules/name_list/NameListView.vue') },
     { path: RouteName.nameTag, name: RouteName.nameTag, component: () => import('@/app/modules/name_list/NameTagView.vue') },
     { path: RouteName.nameAdd, name: RouteName.nameAdd, component: () => import('@/app/modules/name_list/NameAddView.vue') },
+    // The field and font settings, the introduction and the privacy policy.
+    { path: RouteName.fieldManage, name: RouteName.fieldManage, component: () => import('@/app/modules/field_setting/FieldView.vue') },
+    { path: RouteName.fontManage, name: RouteName.fontManage, component: () => import('@/app/modules/field_setting/FontView.vue') },
+    { path: RouteName.splash, name: RouteName.splash, component: () => import('@/app/modules/splash/SplashView.vue') },
+    { path: RouteName.privacy, name: RouteName.privacy, component: () => import('@/app/modules/splash/PrivacyView.vue') },
     // The pages the settings tab opens: worker counts, NFC commands, help and feedback.
     { path: RouteName.expand, name: RouteName.expand, component: () => import('@/app/modules/setting/ExpandView.vue') },
     { path: RouteName.nfcCommands, name: RouteName.nfcCommands, component: () => import('@/app/modules/setting/NFCView.vue') },
