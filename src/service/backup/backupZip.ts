@@ -9,6 +9,14 @@ export class ArchiveError extends Error {
 
 /** Inflated bytes allowed per packed byte, over the whole archive: more is a ZIP bomb, not a backup. */
 export const MAX_INFLATE_RATIO = 20;
+/**
+ * What an archive may inflate to before the ratio counts (16 MB). The
+ * manifest is JSON of near-identical records and deflates far better than
+ * twenty to one (500 devices: about 65), so without this every backup of a
+ * device list would be refused; 16 MB of records is tens of thousands of
+ * devices and persons, and costs a phone little.
+ */
+export const RATIO_GRACE_BYTES = 16 * 1024 * 1024;
 /** The most an archive may inflate to in all (512 MB). */
 export const MAX_INFLATED_BYTES = 512 * 1024 * 1024;
 
@@ -103,8 +111,8 @@ function entriesOf(zip: Uint8Array): EntryInfo[] {
 /**
  * Reads an archive whole. Every entry name and the sizes are checked before
  * anything is inflated: one unsafe name, a name given twice, or an archive
- * that would inflate past `MAX_INFLATE_RATIO` times its packed size or past
- * `MAX_INFLATED_BYTES` refuses the whole archive. Links are left out, as the
+ * that would inflate past `MAX_INFLATE_RATIO` times its packed size (beyond
+ * `RATIO_GRACE_BYTES`) or past `MAX_INFLATED_BYTES` refuses the whole archive. Links are left out, as the
  * file store has none to make.
  */
 export function readZip(zip: Uint8Array): ArchiveContent {
@@ -120,7 +128,7 @@ export function readZip(zip: Uint8Array): ArchiveContent {
     inflated += entry.originalSize;
   }
   if (inflated > MAX_INFLATED_BYTES) throw new ArchiveError(`archive would inflate to ${inflated} bytes, more than ${MAX_INFLATED_BYTES}`);
-  if (inflated > MAX_INFLATE_RATIO * packed) throw new ArchiveError(`archive would inflate ${inflated} bytes from ${packed}, more than ${MAX_INFLATE_RATIO} times`);
+  if (inflated > RATIO_GRACE_BYTES && inflated > MAX_INFLATE_RATIO * packed) throw new ArchiveError(`archive would inflate ${inflated} bytes from ${packed}, more than ${MAX_INFLATE_RATIO} times`);
 
   const wanted = new Map<string, EntryInfo>();
   const folders: string[] = [];

@@ -8,7 +8,7 @@ import { TEMPLATE_KEY_PREFIX } from '@/app/data/TemplateObjectBean';
 import { ARCHIVE_PATH, BACKUP_ROOT, EXTRACT_DIR, readBackup, restoreBackup, writeBackup, type ReadBackup } from '@/service/backup/backupArchive';
 import { buildManifest, importMessage, manifestBytes, readManifest, type Manifest } from '@/service/backup/backupManifest';
 import { RESTORE_STAGE, type RestoreDeps } from '@/service/backup/backupRestore';
-import { ArchiveError, MAX_INFLATED_BYTES, readZip, writeZip } from '@/service/backup/backupZip';
+import { ArchiveError, MAX_INFLATED_BYTES, RATIO_GRACE_BYTES, readZip, writeZip } from '@/service/backup/backupZip';
 import { BoxName } from '@/service/HiveService';
 import { locator } from '@/service/locator';
 import { TEMP_ROOT } from '@/utils/LocalFile';
@@ -119,9 +119,14 @@ describe('the archive', () => {
     expect(() => readZip(zip)).toThrow('given twice');
   });
 
-  it('refuses an archive that would inflate past twenty times its packed size', () => {
-    const zip = zipSync({ 'data.json': new Uint8Array(200_000).fill(32) });
-    expect(() => readZip(zip)).toThrow('more than 20 times');
+  it('refuses an archive that would inflate past twenty times its packed size, once it is past the grace size', () => {
+    const bomb = zipSync({ 'data.json': bytesOf('{}'), 'a.png': new Uint8Array(RATIO_GRACE_BYTES + 1).fill(32) });
+    expect(() => readZip(bomb)).toThrow('more than 20 times');
+    // A manifest of near-identical records deflates far better than twenty to one, and is still read.
+    const records = manifestBytes(buildManifest({ devs: Array.from({ length: 500 }, (_, i) => makeDevice(`KN${String(i).padStart(4, '0')}`)) }));
+    const manifest = writeZip({ folders: [], files: new Map([['data.json', records]]) }, mtime);
+    expect(manifest.length * 20).toBeLessThan(records.length);
+    expect(readZip(manifest).files.get('data.json')).toEqual(records);
   });
 
   it('refuses an archive that would inflate past 512 MB, before inflating anything', () => {
