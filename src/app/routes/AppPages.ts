@@ -29,6 +29,8 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
     { path: RouteName.nameList, name: RouteName.nameList, component: () => import('@/app/modules/name_list/NameListView.vue') },
     { path: RouteName.nameTag, name: RouteName.nameTag, component: () => import('@/app/modules/name_list/NameTagView.vue') },
     { path: RouteName.nameAdd, name: RouteName.nameAdd, component: () => import('@/app/modules/name_list/NameAddView.vue') },
+    // The backup page of the settings tab.
+    { path: RouteName.backup, name: RouteName.backup, component: () => import('@/app/modules/backup/BackupView.vue') },
   ],
 };
 
