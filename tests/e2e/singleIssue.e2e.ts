@@ -99,4 +99,35 @@ describe('single issue page', () => {
     // The person's own picture, not a white panel.
     expect(shown.rgba.some((value, i) => i % 4 !== 3 && value !== 255)).toBe(true);
   });
+
+  it("the picker's + adds a person to the shown tag and comes back to the same sheet, picks kept", async () => {
+    const { page } = app;
+    await prepare(page);
+    await page.locator('[data-testid=home-card-4]').click();
+    await page.waitForSelector('[data-testid=display-tabs]');
+    await openSingleIssue(page);
+    await page.locator('[data-testid=preview-A]').click();
+    await page.locator('[data-testid=template-card]').first().locator('[data-testid=template-cover]').click();
+    await expect.poll(() => page.locator('[data-testid=preview-A]').getAttribute('data-state'), { timeout: 10_000 }).toBe('shown');
+    await page.locator('[data-testid=single-names]').click();
+    await page.locator(`[data-testid=name-chip-${PERSON}]`).click();
+    await expect.poll(() => page.locator('[data-testid=name-confirm]').textContent()).toBe('确认(1)');
+
+    await page.locator('[data-testid=name-add]').click();
+    await page.waitForSelector('[data-testid=name-field-name]');
+    // Opened from the picker, the entry page offers no spreadsheet import.
+    expect(await page.locator('[data-testid=name-add-import]').count()).toBe(0);
+    await page.locator('[data-testid=name-field-name]').fill('韩梅梅');
+    await page.locator('[data-testid=name-add-save]').click();
+    await expect.poll(() => page.locator('[data-testid=name-field-name]').inputValue()).toBe('');
+    await page.locator('[data-testid=appbar-back]').last().click();
+
+    await page.locator('[data-testid="name-chip-韩梅梅"]').waitFor();
+    // One device takes one person: the pick made before the visit still holds the place.
+    expect(await page.locator('[data-testid=name-confirm]').textContent()).toBe('确认(1)');
+    await page.locator('[data-testid=name-confirm]').click();
+    await expect.poll(() => field(page, 'name').inputValue()).toBe(PERSON);
+    const stored = await page.evaluate(() => [...window.__app!.services.user().nameMap.values()].map((person) => [person.name, person.tagId]));
+    expect(stored).toContainEqual(['韩梅梅', 0]);
+  });
 });

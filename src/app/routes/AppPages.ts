@@ -29,6 +29,11 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
     { path: RouteName.nameList, name: RouteName.nameList, component: () => import('@/app/modules/name_list/NameListView.vue') },
     { path: RouteName.nameTag, name: RouteName.nameTag, component: () => import('@/app/modules/name_list/NameTagView.vue') },
     { path: RouteName.nameAdd, name: RouteName.nameAdd, component: () => import('@/app/modules/name_list/NameAddView.vue') },
+    // The pages the settings tab opens: worker counts, NFC commands, help and feedback.
+    { path: RouteName.expand, name: RouteName.expand, component: () => import('@/app/modules/setting/ExpandView.vue') },
+    { path: RouteName.nfcCommands, name: RouteName.nfcCommands, component: () => import('@/app/modules/setting/NFCView.vue') },
+    { path: RouteName.help, name: RouteName.help, component: () => import('@/app/modules/setting/HelpView.vue') },
+    { path: RouteName.feedback, name: RouteName.feedback, component: () => import('@/app/modules/setting/FeedbackView.vue') },
     // The backup page of the settings tab.
     { path: RouteName.backup, name: RouteName.backup, component: () => import('@/app/modules/backup/BackupView.vue') },
   ],
@@ -65,5 +70,13 @@ export function openTarget(router: Router, target: CardTarget, onReturn?: () => 
     });
   }
   void router.push({ name: route });
+  return true;
+}
+
+// The settings pages open their pages by route name, some with arguments.
+/** Opens a route with its arguments; false when its page is not part of the build. */
+export function openRoute(router: Router, route: AppRouteName, query?: Record<string, string>): boolean {
+  if (!hasRoute(router, route)) return false;
+  void router.push({ name: route, query });
   return true;
 }
