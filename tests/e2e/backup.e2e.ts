@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openAppForEachTest } from './pageSetup';
 import { dialog, dialogGone, expectToast, toastTexts, type OpenedApp } from './app';
+import { storeOwnTemplate } from './ownTemplate';
 import { simDeviceJson } from './plate';
 
 /*
@@ -23,7 +24,7 @@ openAppForEachTest((opened) => (app = opened), {
 async function storeData(page: Page): Promise<string> {
   const names = await page.evaluate(() => window.__app!.platform.sim!.signs.slice(0, 2).map((sign) => sign.name));
   const devices = await Promise.all(names.map(async (name, serial) => ({ ...(await simDeviceJson(page, name)), groupId: 1, groupSerial: serial })));
-  return page.evaluate(async (list) => {
+  await page.evaluate(async (list) => {
     const handle = window.__app!;
     const hive = handle.services.hive();
     await hive.box('device_group').put('group_1', { id: 1, index: 0, title: '会议室' });
@@ -36,17 +37,8 @@ async function storeData(page: Page): Promise<string> {
       await hive.box('template_field').put(key, { key, tagId: 3, tagSerial: 0, device: null, name, fields: { job: { code: 'job', title: '职务', content: '经理' } } });
     }
     handle.services.user().initData();
-    const tempSer = handle.services.tempSer();
-    const temp = [...tempSer.templateMap.values()][0].onCopy();
-    temp.title = '备份模板';
-    temp.isCreate = true;
-    temp.coverPath = null;
-    if (!(await tempSer.callSaveTemplate2DB(temp))) throw new Error('the template was not saved');
-    const files = handle.platform.files;
-    await files.write('external', `tempResource/${temp.code}/img_1.png`, new Uint8Array([1, 2, 3]));
-    await files.write('external', `tempResource/${temp.code}/cover_1.png`, new Uint8Array([4]));
-    return temp.code;
   }, devices);
+  return storeOwnTemplate(page, '备份模板');
 }
 
 /** What a restore must bring back: the four boxes, the template's record and folder, and the registries. */
