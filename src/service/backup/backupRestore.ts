@@ -15,8 +15,12 @@ import { archivedTemplateFiles } from './backupFolders';
 import type { Manifest, ManifestKey } from './backupManifest';
 import { ArchiveError, type ArchiveContent } from './backupZip';
 
-/** Beside the template resource folder, in its root: new folders wait here, and old ones until the restore is durable. */
-export const RESTORE_STAGE = 'tempResource_restore';
+/**
+ * Beside the template resource folder, in its root: new folders wait here,
+ * and old ones until the restore is durable. Each restore has its own, so an
+ * old folder kept by one that could not put it back is never deleted by the next.
+ */
+export const RESTORE_STAGE_PREFIX = 'tempResource_restore_';
 
 export interface RestoreDeps {
   hive: Pick<HiveService, 'box' | 'replaceBoxes'>;
@@ -112,23 +116,24 @@ interface Swap {
  */
 export async function applyRestore(plan: RestorePlan, deps: RestoreDeps): Promise<void> {
   const { files } = deps;
-  await files.remove(TEMP_ROOT, RESTORE_STAGE);
+  const stage = `${RESTORE_STAGE_PREFIX}${Date.now().toString(36)}`;
+  await files.remove(TEMP_ROOT, stage);
   const swaps: Swap[] = [];
   let keepStage = false;
   try {
     for (const temp of plan.templates) {
-      const staged = filePath(RESTORE_STAGE, 'new', temp.code);
+      const staged = filePath(stage, 'new', temp.code);
       await files.mkdir(TEMP_ROOT, staged);
       for (const [name, bytes] of temp.files) await files.write(TEMP_ROOT, `${staged}/${safeSegment(name, 'template file')}`, bytes);
     }
     for (const temp of plan.templates) {
-      const swap: Swap = { live: filePath(deps.tempPath, temp.code), old: filePath(RESTORE_STAGE, 'old', temp.code), oldMoved: false, newMoved: false };
+      const swap: Swap = { live: filePath(deps.tempPath, temp.code), old: filePath(stage, 'old', temp.code), oldMoved: false, newMoved: false };
       swaps.push(swap);
       if ((await files.stat(TEMP_ROOT, swap.live)) !== null) {
         await files.move(TEMP_ROOT, swap.live, swap.old);
         swap.oldMoved = true;
       }
-      await files.move(TEMP_ROOT, filePath(RESTORE_STAGE, 'new', temp.code), swap.live);
+      await files.move(TEMP_ROOT, filePath(stage, 'new', temp.code), swap.live);
       swap.newMoved = true;
     }
     await deps.hive.replaceBoxes(plan.boxes);
@@ -137,7 +142,7 @@ export async function applyRestore(plan: RestorePlan, deps: RestoreDeps): Promis
     keepStage = !(await putBack(files, swaps));
     throw error;
   } finally {
-    if (!keepStage) await files.remove(TEMP_ROOT, RESTORE_STAGE).catch((error: unknown) => printE(`restore: the staging folder could not be deleted: ${errorText(error)}`));
+    if (!keepStage) await files.remove(TEMP_ROOT, stage).catch((error: unknown) => printE(`restore: the staging folder could not be deleted: ${errorText(error)}`));
   }
 }
 

@@ -1,5 +1,5 @@
 import { unzipSync, zipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
 import { FieldTagBean } from '@/app/data/FieldTagBean';
@@ -7,7 +7,7 @@ import { FieldTempBean } from '@/app/data/FieldTempBean';
 import { TEMPLATE_KEY_PREFIX } from '@/app/data/TemplateObjectBean';
 import { ARCHIVE_PATH, BACKUP_ROOT, EXTRACT_DIR, readBackup, restoreBackup, writeBackup, type ReadBackup } from '@/service/backup/backupArchive';
 import { buildManifest, importMessage, manifestBytes, readManifest, type Manifest } from '@/service/backup/backupManifest';
-import { RESTORE_STAGE, type RestoreDeps } from '@/service/backup/backupRestore';
+import { RESTORE_STAGE_PREFIX, type RestoreDeps } from '@/service/backup/backupRestore';
 import { ArchiveError, MAX_INFLATED_BYTES, RATIO_GRACE_BYTES, readZip, writeZip } from '@/service/backup/backupZip';
 import { BoxName } from '@/service/HiveService';
 import { locator } from '@/service/locator';
@@ -16,7 +16,10 @@ import { makeDevice } from '../../app/data/fixtures';
 import { startRegistries, type Registries } from '../../app/data/registries';
 import { bytesOf, CODE_A, CODE_B, folderTexts, makeTemplate, seed, textOf } from './fixture';
 
-afterEach(() => locator.reset());
+afterEach(() => {
+  vi.restoreAllMocks();
+  locator.reset();
+});
 
 describe('the manifest', () => {
   it('writes the keys in table order, only non-empty ones, each element the JSON text of one record', async () => {
@@ -169,6 +172,7 @@ describe('export and restore on a memory store', () => {
     const written = await writeBackup(reg.files, reg.localFile.tempPath, parts, new Date(2025, 2, 12));
     return reg.files.read(BACKUP_ROOT, written!.path);
   };
+  const stages = async () => (await reg.files.list(TEMP_ROOT, '')).filter((entry) => entry.name.startsWith(RESTORE_STAGE_PREFIX));
   const stored = (box: BoxName) => {
     const b = reg.hive.box(box);
     return Object.fromEntries(b.keys().map((key) => [key, b.get(key)]));
@@ -206,7 +210,7 @@ describe('export and restore on a memory store', () => {
     const backup = (await readBackup(reg.files, zip))!;
     await restoreBackup(backup, deps);
     expect(await snapshot()).toEqual(before);
-    expect(await reg.files.stat(TEMP_ROOT, RESTORE_STAGE)).toBeNull();
+    expect(await stages()).toEqual([]);
     expect(await reg.files.stat(BACKUP_ROOT, `${EXTRACT_DIR}/data.json`)).toBe('file');
   });
 
@@ -281,7 +285,24 @@ describe('export and restore on a memory store', () => {
     await expect(restoreBackup((await readBackup(reg.files, zip))!, deps)).rejects.toThrow();
     reg.backend.resumeWrites();
     expect(await snapshot()).toEqual(changed);
-    expect(await reg.files.stat(TEMP_ROOT, RESTORE_STAGE)).toBeNull();
+    expect(await stages()).toEqual([]);
+  });
+
+  it('an old folder that cannot be put back is kept in the staging folder, not deleted', async () => {
+    const zip = await exportNow();
+    await changeEverything();
+    const changedA = await folderTexts(reg.files, `${reg.localFile.tempPath}/${CODE_A}`);
+    reg.backend.failBatchAtWrite(3);
+    const move = reg.files.move.bind(reg.files);
+    vi.spyOn(reg.files, 'move').mockImplementation(async (root, from, to) => {
+      if (from.endsWith(`/old/${CODE_A}`)) throw new Error('io: the disk is gone');
+      return move(root, from, to);
+    });
+    await expect(restoreBackup((await readBackup(reg.files, zip))!, deps)).rejects.toThrow();
+    reg.backend.resumeWrites();
+    const [stage] = await stages();
+    expect(await folderTexts(reg.files, `${stage.name}/old/${CODE_A}`)).toEqual(changedA);
+    expect(await stages()).toHaveLength(1);
   });
 
   it('an archive with a "../" entry is refused before anything is extracted', async () => {
