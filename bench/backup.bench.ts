@@ -2,7 +2,8 @@
 // the export (records to archive) and the import (archive checked, extracted
 // and restored through the store) against fflate alone zipping and unzipping
 // the same entries, in one run. The export's and import's fixed pauses for the
-// loading overlay belong to the page and are left out.
+// loading overlay belong to the page and are left out. Most of the import is
+// the store sealing every replaced record (AES-GCM, one per record).
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { DeviceBean } from '@/app/data/DeviceBean';
 import { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
@@ -17,12 +18,15 @@ import { TEMP_ROOT } from '@/utils/LocalFile';
 import { makeDevice } from '../tests/app/data/fixtures';
 import { startRegistries } from '../tests/app/data/registries';
 import { makeTemplate } from '../tests/service/backup/fixture';
-import { medianMs, round } from './util';
+import { round } from './util';
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 const TEMPLATES = 100;
 const DEVICES = 500;
 const NAMES = 2000;
-const RUNS = 5;
+/** Measured rounds, after one warm-up of each. */
+const ROUNDS = 9;
 /** A cover and a layer picture per template; pictures are PNGs, so their bytes barely deflate. */
 const PICTURE_BYTES = 12_000;
 
@@ -79,15 +83,16 @@ export default async function* backupBench(): AsyncGenerator<Record<string, unkn
     names: [...user.nameMap.values()],
   });
 
-  let zip: Uint8Array = new Uint8Array(0);
-  const exportMs = await medianMs(async () => {
+  const exportOnce = async (): Promise<Uint8Array> => {
     const written = await writeBackup(files, localFile.tempPath, parts(), mtime);
-    zip = await files.read(written!.root, written!.path);
-  }, RUNS);
-  const importMs = await medianMs(async () => {
+    return files.read(written!.root, written!.path);
+  };
+  const importOnce = async (zip: Uint8Array): Promise<void> => {
     await restoreBackup((await readBackup(files, zip))!, deps);
     user.initData();
-  }, RUNS);
+  };
+  const zip = await exportOnce();
+  await importOnce(zip);
   if (user.devMap.size !== DEVICES || user.nameMap.size !== NAMES) throw new Error('the restore did not bring back every record');
 
   // The same entries, as fflate alone zips and unzips them.
@@ -95,7 +100,25 @@ export default async function* backupBench(): AsyncGenerator<Record<string, unkn
   const entries: Zippable = {};
   for (const folder of content.folders) entries[`${folder}/`] = [new Uint8Array(0), { mtime }];
   for (const [path, bytes] of content.files) entries[path] = [bytes, { mtime }];
-  const zipMs = await medianMs(() => unzipSync(zipSync(entries)), RUNS);
+  unzipSync(zipSync(entries));
+
+  // Rounds alternate ours and the peer, so that a slow spell of the machine hits both.
+  const timed = async (fn: () => Promise<unknown> | unknown): Promise<number> => {
+    const start = performance.now();
+    await fn();
+    return performance.now() - start;
+  };
+  const exportTimes: number[] = [];
+  const importTimes: number[] = [];
+  const zipTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    exportTimes.push(await timed(exportOnce));
+    importTimes.push(await timed(() => importOnce(zip)));
+    zipTimes.push(await timed(() => unzipSync(zipSync(entries))));
+  }
+  const exportMs = median(exportTimes);
+  const importMs = median(importTimes);
+  const zipMs = median(zipTimes);
   locator.reset();
   yield {
     bench: 'backup',
