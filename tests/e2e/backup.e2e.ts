@@ -124,6 +124,13 @@ describe('the backup archive', () => {
     await expect.poll(() => snapshot(page, code), { timeout: 10_000 }).toEqual(before);
     // Toasts show one after another; the export's may still be on screen.
     await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toContain('导入成功');
+
+    // Device management shows the restored group with its devices.
+    await page.locator('[data-testid=backup-page] [data-testid=appbar-title]').click();
+    await expect.poll(() => page.locator('[data-testid=backup-page]').count()).toBe(0);
+    await page.locator('[data-testid=tab-home]').click();
+    await page.locator('[data-testid=home-card-2]').click();
+    await expect.poll(() => page.locator('[data-testid^=device-manage-tab-]').allInnerTexts()).toEqual(['默认(0)', '会议室(2)']);
   });
 
   it('a crafted archive with "../" entries is refused with "导入失败" and nothing changes', async () => {
