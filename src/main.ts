@@ -62,7 +62,7 @@ function applyTheme(doc: Document): void {
 
 async function main(): Promise<void> {
   installGuardedZone(window);
-  const platform = createPlatform(platformKindFor({ mode: import.meta.env.MODE, search: window.location.search, debug: buildSettings.debug }));
+  const platform = await createPlatform(platformKindFor({ mode: import.meta.env.MODE, search: window.location.search, debug: buildSettings.debug }));
   const logs = startLogging(platform);
   // The screen's toasts and loading overlay are one per process; controllers and services call them directly.
   setUiPort(createIonicUi());

@@ -62,3 +62,15 @@ export function safeRelativePath(path: string, what = 'path'): string {
   for (const p of parts) safeSegment(p, what);
   return parts.join('/');
 }
+
+/**
+ * The segments of a root-relative path; "" is the root folder itself, which
+ * only the folder operations (`stat`, `mkdir`, `list`) accept.
+ */
+export function pathSegments(path: string, rootAllowed: boolean): string[] {
+  if (path === '') {
+    if (rootAllowed) return [];
+    throw new PlatformError('unsafePath', 'path is empty');
+  }
+  return safeRelativePath(path).split('/');
+}

@@ -1,5 +1,5 @@
 import { PlatformError } from './errors';
-import { safeRelativePath, type DirEntry, type EntryKind, type FileRoot, type FileStore } from './FileStore';
+import { pathSegments as segmentsOf, type DirEntry, type EntryKind, type FileRoot, type FileStore } from './FileStore';
 
 interface FileNode {
   kind: 'file';
@@ -14,18 +14,6 @@ interface DirNode {
 type Node = FileNode | DirNode;
 
 const ROOTS: readonly FileRoot[] = ['documents', 'support', 'external', 'cache'];
-
-/**
- * The segments of a root-relative path; "" is the root folder itself, which
- * only the folder operations (`stat`, `mkdir`, `list`) accept.
- */
-function segmentsOf(path: string, rootAllowed: boolean): string[] {
-  if (path === '') {
-    if (rootAllowed) return [];
-    throw new PlatformError('unsafePath', 'path is empty');
-  }
-  return safeRelativePath(path).split('/');
-}
 
 const newDir = (): DirNode => ({ kind: 'dir', children: new Map() });
 

@@ -1,6 +1,6 @@
 import { errorText } from '@/utils/errorText';
 import { PlatformError } from './errors';
-import { safeRelativePath, type DirEntry, type EntryKind, type FileRoot, type FileStore } from './FileStore';
+import { pathSegments as segmentsOf, type DirEntry, type EntryKind, type FileRoot, type FileStore } from './FileStore';
 
 /** Entry listing; the DOM lib of this project leaves out the async-iterable part. */
 interface IterableDirectoryHandle extends FileSystemDirectoryHandle {
@@ -10,14 +10,6 @@ interface IterableDirectoryHandle extends FileSystemDirectoryHandle {
 /** `FileSystemHandle.move`, which not every browser has yet. */
 interface MovableHandle extends FileSystemHandle {
   move?(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
-}
-
-function segmentsOf(path: string, rootAllowed: boolean): string[] {
-  if (path === '') {
-    if (rootAllowed) return [];
-    throw new PlatformError('unsafePath', 'path is empty');
-  }
-  return safeRelativePath(path).split('/');
 }
 
 const kindOf = (handle: FileSystemHandle): EntryKind => (handle.kind === 'file' ? 'file' : 'dir');

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { FetchAssetSource, type AssetSource } from './AssetSource';
 import type { BleCentral } from './BleCentral';
 import { buildInfoFromSettings, type BuildInfo } from './BuildInfo';
@@ -19,8 +20,8 @@ import { SimTag } from './sim/SimTag';
 import { BrowserWakeLock, RecordingWakeLock, type WakeLock } from './WakeLock';
 import { WebNfcPort } from './WebNfcPort';
 
-/** Simulated signs and scripted phone services, or the browser's own. */
-export type PlatformKind = 'simulated' | 'browser';
+/** Simulated signs and scripted phone services, the browser's own, or the Android shell's plugins. */
+export type PlatformKind = 'simulated' | 'browser' | 'native';
 
 /** The screen in logical pixels, with the part of its bottom that system bars cover. */
 export interface PlatformScreen extends ScreenMetrics {
@@ -62,14 +63,18 @@ export interface PlatformChoice {
   search: string;
   /** A debug build. */
   debug: boolean;
+  /** Running inside the Android shell; by default as Capacitor tells. */
+  native?: boolean;
 }
 
 /**
- * Device builds use the browser's adapters, every other build the simulated
- * ones. The URL flag picks either, except that a release device build never
- * turns to simulated signs.
+ * Inside the Android shell the native adapters serve. Otherwise device
+ * builds use the browser's adapters, every other build the simulated ones.
+ * The URL flag picks either, except that a release device build never turns
+ * to simulated signs.
  */
-export function platformKindFor({ mode, search, debug }: PlatformChoice): PlatformKind {
+export function platformKindFor({ mode, search, debug, native = Capacitor.isNativePlatform() }: PlatformChoice): PlatformKind {
+  if (native) return 'native';
   const fallback: PlatformKind = mode === DEVICE_BUILD_MODE ? 'browser' : 'simulated';
   const flag = new URLSearchParams(search).get(PLATFORM_FLAG);
   if (flag === 'browser') return 'browser';
@@ -88,16 +93,23 @@ function browserScreen(win: Window): PlatformScreen {
   };
 }
 
-/** The adapters both platforms share in a browser: storage, assets, fonts, pickers, screen. */
-function browserBasics(win: Window) {
+/** What every web page has, the Android shell's web view too: IndexedDB, fetched assets, fonts, the screen. */
+export function webViewBasics(win: Window) {
   return {
-    buildInfo: buildInfoFromSettings(),
-    files: new OpfsFileStore(),
     kv: new IdbKvBackend(),
     assets: new FetchAssetSource(new URL(import.meta.env.BASE_URL, win.location.href)),
     fonts: new BrowserFontLoader(win.document.fonts),
-    pickers: new BrowserPickers(win.document),
     screen: browserScreen(win),
+  };
+}
+
+/** The adapters both platforms share in a browser: storage, assets, fonts, pickers, screen. */
+function browserBasics(win: Window) {
+  return {
+    ...webViewBasics(win),
+    buildInfo: buildInfoFromSettings(),
+    files: new OpfsFileStore(),
+    pickers: new BrowserPickers(win.document),
   };
 }
 
@@ -155,6 +167,11 @@ export function createBrowserPlatform(win: Window = window): Platform {
   };
 }
 
-export function createPlatform(kind: PlatformKind, win: Window = window): Platform {
+/** The platform of the kind; the native one is loaded only inside the Android shell. */
+export async function createPlatform(kind: PlatformKind, win: Window = window): Promise<Platform> {
+  if (kind === 'native') {
+    const native = await import('./native');
+    return native.createNativePlatform(win, native.nativeRadios());
+  }
   return kind === 'simulated' ? createSimulatedPlatform(win) : createBrowserPlatform(win);
 }

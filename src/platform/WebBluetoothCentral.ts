@@ -30,6 +30,7 @@ import {
   type Unsubscribe,
   type WriteOptions,
 } from './BleCentral';
+import { ScanBatchListeners } from './bleListeners';
 import { BleOpError, PlatformError } from './errors';
 
 /*
@@ -131,7 +132,7 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly known = new Map<string, Known>();
   private readonly names = new Map<string, string>();
   private readonly queue = new DeviceOpQueue();
-  private readonly scanListeners = new Set<{ results: (batch: ScanResult[]) => void; error?: (e: Error) => void }>();
+  private readonly scanListeners = new ScanBatchListeners();
   private scan: { handle: WbScan; timer: ReturnType<typeof setInterval>; heard: Map<string, ScanResult>; options: ScanOptions } | null = null;
   private readonly onAdvertisement = (event: Event): void => this.advertisement(event as WbAdvertisement);
 
@@ -254,9 +255,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   onScanResults(listener: (batch: ScanResult[]) => void, onError?: (error: Error) => void): Unsubscribe {
-    const entry = { results: listener, error: onError };
-    this.scanListeners.add(entry);
-    return () => this.scanListeners.delete(entry);
+    return this.scanListeners.listen(listener, onError);
   }
 
   advertisedName(deviceId: string): string | undefined {
@@ -280,14 +279,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   private emitBatch(): void {
-    if (!this.scan) return;
-    const goneAfter = this.scan.options.removeIfGoneMs;
-    const now = Date.now();
-    if (goneAfter !== undefined) {
-      for (const [id, r] of this.scan.heard) if (now - r.timestamp > goneAfter) this.scan.heard.delete(id);
-    }
-    const batch = [...this.scan.heard.values()];
-    for (const listener of [...this.scanListeners]) listener.results(batch);
+    if (this.scan) this.scanListeners.emit(this.scan.heard, this.scan.options.removeIfGoneMs, Date.now());
   }
 
   // ---- connection ----

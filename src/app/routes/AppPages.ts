@@ -22,6 +22,8 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
     // The single issue page and the field editing page.
     { path: RouteName.singleIssue, name: RouteName.singleIssue, component: () => import('@/app/modules/display_issue/SingleIssueView.vue') },
     { path: RouteName.editFiled, name: RouteName.editFiled, component: () => import('@/app/modules/display_issue/EditFiledView.vue') },
+    // The batch issue page.
+    { path: RouteName.batchIssue, name: RouteName.batchIssue, component: () => import('@/app/modules/batch_issue/BatchIssueView.vue') },
     // Device management, its group page and the sort page.
     { path: RouteName.deviceManage, name: RouteName.deviceManage, component: () => import('@/app/modules/device_manage/DeviceManageView.vue') },
     { path: RouteName.groupManage, name: RouteName.groupManage, component: () => import('@/app/modules/device_manage/GroupManageView.vue') },

@@ -27,6 +27,7 @@ import {
   type Unsubscribe,
   type WriteOptions,
 } from '@/platform/BleCentral';
+import { ConnectionListeners } from '@/platform/bleListeners';
 import { BleOpError, PlatformError } from '@/platform/errors';
 import type { SimSign } from './SimSign';
 import { linkWait, linkWrite, newLink, requireCharacteristic, requireLink, type Link, type SimLinkInfo } from './simLink';
@@ -75,7 +76,7 @@ export class SimCentral implements BleCentral {
   private readonly queue = new DeviceOpQueue();
   private readonly links = new Map<string, Link>();
   private readonly pendingConnects = new Map<string, () => void>();
-  private readonly connectionListeners = new Map<string, Set<(state: ConnectionState) => void>>();
+  private readonly connectionListeners = new ConnectionListeners();
   private readonly scanner: SimScanner;
 
   constructor(options: SimCentralOptions = {}) {
@@ -269,7 +270,7 @@ export class SimCentral implements BleCentral {
   }
 
   private emitConnection(deviceId: string, state: ConnectionState): void {
-    for (const listener of [...(this.connectionListeners.get(deviceId) ?? [])]) listener(state);
+    this.connectionListeners.emit(deviceId, state);
   }
 
   connectionState(deviceId: string): ConnectionState {
@@ -277,13 +278,7 @@ export class SimCentral implements BleCentral {
   }
 
   onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
-    let set = this.connectionListeners.get(deviceId);
-    if (!set) this.connectionListeners.set(deviceId, (set = new Set()));
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0 && this.connectionListeners.get(deviceId) === set) this.connectionListeners.delete(deviceId);
-    };
+    return this.connectionListeners.listen(deviceId, listener);
   }
 
   async disconnect(deviceId: string): Promise<void> {

@@ -1,11 +1,7 @@
 import { shortUuid, type ScanOptions, type ScanResult, type Unsubscribe } from '@/platform/BleCentral';
+import { ScanBatchListeners } from '@/platform/bleListeners';
 import { SIGN_COMPANY_ID } from './advertisement';
 import type { SimSign } from './SimSign';
-
-interface ScanListener {
-  results: (batch: ScanResult[]) => void;
-  error?: (error: Error) => void;
-}
 
 /**
  * The scan of the simulated central: every advertising interval each sign in
@@ -13,7 +9,7 @@ interface ScanListener {
  * heard within `removeIfGoneMs`, in the order they were last heard.
  */
 export class SimScanner {
-  private readonly listeners = new Set<ScanListener>();
+  private readonly listeners = new ScanBatchListeners();
   private readonly names = new Map<string, string>();
   private scan: { options: ScanOptions; timer: ReturnType<typeof setInterval>; heard: Map<string, ScanResult> } | null = null;
 
@@ -42,9 +38,7 @@ export class SimScanner {
   }
 
   listen(results: (batch: ScanResult[]) => void, error?: (error: Error) => void): Unsubscribe {
-    const entry = { results, error };
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    return this.listeners.listen(results, error);
   }
 
   advertisedName(deviceId: string): string | undefined {
@@ -71,19 +65,6 @@ export class SimScanner {
         timestamp: now,
       });
     }
-    const goneAfter = scan.options.removeIfGoneMs;
-    if (goneAfter !== undefined) {
-      for (const [id, result] of scan.heard) if (now - result.timestamp > goneAfter) scan.heard.delete(id);
-    }
-    // Each listener gets its own copies, so none can change what another sees.
-    for (const listener of [...this.listeners]) {
-      listener.results(
-        [...scan.heard.values()].map((r) => ({
-          ...r,
-          serviceUuids: [...r.serviceUuids],
-          manufacturerData: r.manufacturerData.map((m) => ({ ...m, data: m.data.slice() })),
-        })),
-      );
-    }
+    this.listeners.emit(scan.heard, scan.options.removeIfGoneMs, now);
   }
 }

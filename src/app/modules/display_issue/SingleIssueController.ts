@@ -10,9 +10,9 @@ import { issueCopy, LOADING_TEXT, NFC_DATA_FAILED_TEXT, type LoadingUi } from '@
 import type { UserService } from '@/service/UserService';
 import { printE, printI } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { applyPerson, ditherTarget, resolveFace, type Face } from './issueFaces';
+import { applyPerson, chooseFaceTemplate, ditherTarget, resolveFace, type Face } from './issueFaces';
 
-export const FACE_A_REQUIRED_TEXT = 'A面模板为必选项';
+export { FACE_A_REQUIRED_TEXT } from './issueFaces';
 
 export interface SingleIssueDeps {
   device: DeviceBean;
@@ -68,12 +68,8 @@ export class SingleIssueController implements PageController {
 
   /** A tap on a face's preview. */
   async tempChoose(face: Face): Promise<void> {
-    if (face === 'B' && this.tempA.value === null) {
-      this.deps.toast(FACE_A_REQUIRED_TEXT);
-      return;
-    }
-    const current = (face === 'A' ? this.tempA : this.tempB).value;
-    const chosen = await this.deps.chooseTemplate(current?.code ?? null);
+    const shown = { A: this.tempA.value, B: this.tempB.value };
+    const chosen = await chooseFaceTemplate(face, shown, (current) => this.deps.chooseTemplate(current), (message) => this.deps.toast(message));
     if (chosen) await this.callUpdateTempBean(face, chosen);
   }
 

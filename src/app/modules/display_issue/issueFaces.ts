@@ -7,6 +7,8 @@ import { COPY_SUFFIX } from '@/service/user/issueBuilders';
 
 export type Face = 'A' | 'B';
 
+export const FACE_A_REQUIRED_TEXT = 'A面模板为必选项';
+
 /** The margins a preview keeps inside the space it is given, per place it is shown. */
 export const PREVIEW_MARGIN = { single: 16, batchSlot: 20, batchItem: 10 } as const;
 
@@ -66,4 +68,21 @@ export function applyPerson(device: DeviceBean, person: FieldTempBean): void {
   };
   fill(device.tempFieldA);
   if (device.panelType !== PanelType.a) fill(device.tempFieldB);
+}
+
+/**
+ * The template the operator picks for a face, or none. An empty face B shows
+ * face A, so face B is refused while face A is empty.
+ */
+export async function chooseFaceTemplate(
+  face: Face,
+  shown: Record<Face, TemplateObjectBean | null>,
+  choose: (current: string | null) => Promise<TemplateObjectBean | null>,
+  toast: (message: string) => void,
+): Promise<TemplateObjectBean | null> {
+  if (face === 'B' && shown.A === null) {
+    toast(FACE_A_REQUIRED_TEXT);
+    return null;
+  }
+  return choose(shown[face]?.code ?? null);
 }

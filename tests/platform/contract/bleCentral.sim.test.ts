@@ -1,0 +1,3 @@
+import { bleCentralContract } from './bleCentral.contract';
+
+bleCentralContract('simulated central', (world) => world);

@@ -1,0 +1,3 @@
+import { nfcPortContract } from './nfcPort.contract';
+
+nfcPortContract('simulated reader', (world) => world);

@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import {
+  BLE_ADAPTER_OFF_CODE,
+  BLE_DISCONNECTED_CODE,
+  BLE_GATT_ERROR_CODE,
+  BLE_NOT_FOUND_CODE,
+  BLE_NOT_PERMITTED_CODE,
+  BLE_OP,
+  BLE_TIMEOUT_CODE,
+  DEFAULT_MTU,
+} from '@/platform/BleCentral';
+import { BleOpError, PlatformError } from '@/platform/errors';
+import { pluginErrorCode } from '@/platform/native/bleErrors';
+import { manufacturerEntries, scanResultOf } from '@/platform/native/bleScanRecord';
+import { NativeBleCentral, type NativeBleCentralOptions } from '@/platform/native/NativeBleCentral';
+import { SIGN_ADVERTISED_SERVICE, SIGN_COMPANY_ID, SimCentral, SimSign } from '@/platform/sim';
+import { hex, run, WRITE } from '../sim/helpers';
+import { FakeBleClient } from './bleClientFake';
+
+const MAC = 'A0:00:00:00:00:01';
+const OTHER_APP_MAC = 'C0:00:00:00:00:09';
+
+async function start(options: NativeBleCentralOptions = {}, script: (fake: FakeBleClient) => void = () => undefined) {
+  const world = new SimCentral({ signs: [new SimSign({ name: 'AB12C001', mac: MAC, firmware: 21, color: 'BWR', size: '200*200px' })] });
+  const fake = new FakeBleClient(world);
+  script(fake);
+  const central = new NativeBleCentral(fake, options);
+  await vi.advanceTimersByTimeAsync(0);
+  return { world, fake, central };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up and permissions', () => {
+  it('initializes without location on Android 12+ unless told, and runs the plugin calls per device', async () => {
+    const { fake, central } = await start();
+    expect(fake.callsOf('initialize')).toEqual([[{ androidNeverForLocation: true }]]);
+    expect(fake.queueEnabled).toBe(false);
+    expect(central.adapterState).toBe('on');
+    const withLocation = await start({ neverForLocation: false });
+    expect(withLocation.fake.callsOf('initialize')).toEqual([[{ androidNeverForLocation: false }]]);
+  });
+
+  it.each([
+    ['Permission denied.', 'unauthorized', true],
+    ['BLE is not supported.', 'unavailable', false],
+  ] as const)('"%s" leaves the adapter %s', async (failure, state, supported) => {
+    const { central } = await start({}, (fake) => {
+      fake.initializeFailure = failure;
+    });
+    expect(central.adapterState).toBe(state);
+    expect(await central.isSupported()).toBe(supported);
+    const error = await run(central.startScan({ withServices: [SIGN_ADVERTISED_SERVICE] })).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BleOpError);
+    expect((error as BleOpError).code).toBe(BLE_ADAPTER_OFF_CODE);
+  });
+
+  it('asks again on the next use once the permission is granted', async () => {
+    const { fake, central } = await start({}, (f) => {
+      f.initializeFailure = 'Permission denied.';
+    });
+    fake.initializeFailure = null;
+    await run(central.startScan({ withServices: [SIGN_ADVERTISED_SERVICE] }));
+    expect(central.adapterState).toBe('on');
+    expect(central.isScanning).toBe(true);
+  });
+
+  it('reports a switch-on the user refused as a failure', async () => {
+    const { world, fake, central } = await start();
+    world.setAdapterState('off');
+    fake.acceptEnable = false;
+    const error = await run(central.turnOn()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).code).toBe('turnOn');
+    expect(central.adapterState).toBe('off');
+  });
+});
+
+describe('plugin calls', () => {
+  it('scans for the service in 128-bit form with every advertisement reported', async () => {
+    const { fake, central } = await start();
+    await run(central.startScan({ withServices: ['ffaa'], removeIfGoneMs: 200 }));
+    const [options] = fake.callsOf('requestLEScan')[0]!;
+    expect(options).toMatchObject({ services: [SIGN_ADVERTISED_SERVICE], allowDuplicates: true });
+  });
+
+  it('hands the time-outs of the frame protocol to the plugin', async () => {
+    const { fake, central } = await start();
+    await run(central.connect(MAC, { timeoutMs: 6_000 }));
+    await run(central.discoverServices(MAC));
+    await run(central.write(MAC, WRITE, hex('AE 05 06 00 CA'), { withoutResponse: true, timeoutMs: 1_234 }));
+    // The sign refuses this frame with response; only what the plugin was asked matters here.
+    await run(central.write(MAC, WRITE, hex('AE 05 06 00 CA'), { withoutResponse: false, timeoutMs: 4_321 }).catch(() => undefined));
+    expect(fake.callsOf('connect')[0]![2]).toEqual({ timeout: 6_000 });
+    expect(fake.callsOf('writeWithoutResponse')[0]![4]).toEqual({ timeout: 1_234 });
+    expect(fake.callsOf('write')[0]![4]).toEqual({ timeout: 4_321 });
+  });
+
+  it.each([
+    [517, 512],
+    [-1, DEFAULT_MTU],
+    [185, 185],
+  ])('takes the MTU the plugin reports (%i) as %i', async (reported, mtu) => {
+    const { fake, central } = await start();
+    fake.getMtu = () => Promise.resolve(reported);
+    await run(central.connect(MAC, { timeoutMs: 6_000 }));
+    expect(central.mtu(MAC)).toBe(mtu);
+  });
+
+  it('lists the devices connected phone-wide, and disconnects one it did not connect', async () => {
+    const { fake, central } = await start({}, (f) => f.otherAppsConnected.add(OTHER_APP_MAC));
+    expect(central.connectedDevices()).toEqual([OTHER_APP_MAC]);
+    await run(central.connect(MAC, { timeoutMs: 6_000 }));
+    expect(central.connectedDevices().sort()).toEqual([MAC, OTHER_APP_MAC]);
+    await run(central.disconnect(OTHER_APP_MAC));
+    expect(fake.callsOf('disconnect')).toEqual([[OTHER_APP_MAC]]);
+    expect(central.connectedDevices()).toEqual([MAC]);
+  });
+
+  it('rejects a write at once when the link drops under it, not at the plugin time-out', async () => {
+    const { world, central } = await start();
+    await run(central.connect(MAC, { timeoutMs: 6_000 }));
+    await run(central.discoverServices(MAC));
+    world.sign(MAC)!.faults.stallAfterPackets = 0;
+    let error: unknown = null;
+    const pending = central.write(MAC, WRITE, hex('AE 05 06 00 CA'), { withoutResponse: false, timeoutMs: 60_000 }).catch((e: unknown) => {
+      error = e;
+    });
+    await vi.advanceTimersByTimeAsync(20);
+    world.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(error).toBeInstanceOf(BleOpError);
+    expect((error as BleOpError).code).toBe(BLE_DISCONNECTED_CODE);
+    await pending;
+  });
+});
+
+describe('plugin failure texts', () => {
+  it.each([
+    ['Connection timeout.', BLE_TIMEOUT_CODE],
+    ['Write timeout.', BLE_TIMEOUT_CODE],
+    ['Setting notification timeout.', BLE_TIMEOUT_CODE],
+    ['Not connected to device.', BLE_DISCONNECTED_CODE],
+    ['Characteristic not found.', BLE_NOT_FOUND_CODE],
+    ['Bluetooth LE not initialized.', BLE_ADAPTER_OFF_CODE],
+    ['Writing characteristic failed with status code 200.', BLE_NOT_PERMITTED_CODE],
+    ['Writing characteristic failed with status code 201.', BLE_GATT_ERROR_CODE],
+    ['Writing characteristic failed.', BLE_GATT_ERROR_CODE],
+    ['Reading characteristic failed.', BLE_GATT_ERROR_CODE],
+  ])('"%s" → code %i', (text, code) => {
+    expect(pluginErrorCode(text)).toBe(code);
+  });
+
+  it('a failed connect keeps its operation name', async () => {
+    const { central } = await start();
+    const error = await run(central.connect('A0:00:00:00:00:99', { timeoutMs: 1_000 })).catch((e: unknown) => e);
+    expect(error).toMatchObject({ op: BLE_OP.connect, code: BLE_TIMEOUT_CODE, description: 'Connection timeout.' });
+  });
+});
+
+describe('manufacturer data', () => {
+  const view = (bytes: Uint8Array): DataView => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // Flags, then the sign's entry (0xABC6) before another company's (0x004C), then a name.
+  const raw = hex('02 01 06  07 FF C6 AB 12 08 55 93  04 FF 4C 00 01  03 09 41 42  00 00 00');
+
+  it('keeps the advertised order from the raw advertisement, where the plugin map is sorted by company', () => {
+    const result: PluginScanResult = {
+      device: { deviceId: MAC },
+      localName: 'AB',
+      rssi: -50,
+      uuids: [SIGN_ADVERTISED_SERVICE],
+      // Android's SparseArray order: by company id.
+      manufacturerData: { '76': view(hex('01')), '43974': view(hex('12 08 55 93')) },
+      rawAdvertisement: view(raw),
+    };
+    expect(scanResultOf(result, 5)).toEqual({
+      deviceId: MAC,
+      advertisedName: 'AB',
+      rssi: -50,
+      serviceUuids: ['ffaa'],
+      manufacturerData: [
+        { companyId: SIGN_COMPANY_ID, data: hex('12 08 55 93') },
+        { companyId: 0x004c, data: hex('01') },
+      ],
+      timestamp: 5,
+    });
+    // Without the raw advertisement (iOS, web) the map is all there is.
+    expect(scanResultOf({ ...result, rawAdvertisement: undefined }, 5).manufacturerData.map((m) => m.companyId)).toEqual([0x004c, SIGN_COMPANY_ID]);
+  });
+
+  it.each([
+    ['a structure running past the end', '02 01 06  09 FF C6 AB 12 08'],
+    ['a manufacturer structure too short for a company id', '02 FF C6'],
+    ['no data at all', ''],
+  ])('takes nothing from %s', (_, bytes) => {
+    expect(manufacturerEntries(hex(bytes))).toEqual([]);
+  });
+});
