@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openAppForEachTest } from './pageSetup';
 import { dialog, dialogGone, pressBack, waitResult } from './app';
+import { storeOwnTemplate as storeOwnTemplateOn } from './ownTemplate';
 
 let page: Page;
 openAppForEachTest((opened) => (page = opened.page));
@@ -24,23 +25,7 @@ async function choose(control: 'template-color-type' | 'template-size-type', lab
   await page.locator(`[data-testid=${control}-menu] [role=menuitem]`, { hasText: label }).click();
 }
 
-/** Stores an own template, a copy of the first preset titled `title`, with pictures in its folder; gives its code. */
-function storeOwnTemplate(title: string): Promise<string> {
-  return page.evaluate(async (name) => {
-    const app = window.__app!;
-    const tempSer = app.services.tempSer();
-    const temp = [...tempSer.templateMap.values()][0].onCopy();
-    temp.title = name;
-    temp.isCreate = true;
-    temp.coverPath = null;
-    if (!(await tempSer.callSaveTemplate2DB(temp))) throw new Error('the template was not saved');
-    // Written after the save, which tidies the folder of files that no layer names.
-    const files = app.platform.files;
-    await files.write('external', `tempResource/${temp.code}/img_1.png`, new Uint8Array([1, 2, 3]));
-    await files.write('external', `tempResource/${temp.code}/cover_1.png`, new Uint8Array([4]));
-    return temp.code;
-  }, title);
-}
+const storeOwnTemplate = (title: string): Promise<string> => storeOwnTemplateOn(page, title);
 
 const storedKeys = () => page.evaluate(() => window.__app!.services.hive().box('template_object').keys());
 const folder = (code: string) =>
