@@ -34,3 +34,6 @@ export function useSwipePages(tabIndex: Ref<number>, switchTab: (index: number) 
 
   return { pages, jumpTo, onPagesScroll };
 }
+
+/** The pages' element and handlers with the tab strip's element, as `GroupTabPages.vue` binds them. */
+export type TabPages = ReturnType<typeof useSwipePages> & { strip: Ref<HTMLElement | null> };
