@@ -25,5 +25,17 @@ export function useLongPress<T>(onLong: (item: T) => void, ms = LONG_PRESS_MS) {
     }, ms);
   };
   onBeforeUnmount(end);
-  return { start, end, fired: (): boolean => longPressed };
+  /**
+   * The pointer listeners of one pressable element, for `v-on`: lifting the
+   * finger, leaving the element or a cancel (the page scrolled) ends the press,
+   * and the browser's own long-press menu stays shut.
+   */
+  const on = (item: T) => ({
+    pointerdown: () => start(item),
+    pointerup: end,
+    pointerleave: end,
+    pointercancel: end,
+    contextmenu: (event: Event) => event.preventDefault(),
+  });
+  return { start, end, on, fired: (): boolean => longPressed };
 }
