@@ -150,7 +150,9 @@ export class NativeBleCentral implements BleCentral {
     // Each device has its own queue here; one shared by all would make every
     // worker wait for the slowest sign, and a disconnect wait behind a write.
     client.disableQueue?.();
-    void this.ready();
+    // The plugin is not started here: starting it asks for the Bluetooth
+    // permissions, which the introduction pages must not do. The first look
+    // at the adapter or the first operation starts it.
   }
 
   // ---- adapter ----
@@ -197,10 +199,12 @@ export class NativeBleCentral implements BleCentral {
   }
 
   get adapterState(): AdapterState {
+    void this.ready();
     return this.state;
   }
 
   onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
+    void this.ready();
     this.adapterListeners.add(listener);
     listener(this.state);
     return () => this.adapterListeners.delete(listener);

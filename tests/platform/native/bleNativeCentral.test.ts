@@ -26,6 +26,8 @@ async function start(options: NativeBleCentralOptions = {}, script: (fake: FakeB
   const fake = new FakeBleClient(world);
   script(fake);
   const central = new NativeBleCentral(fake, options);
+  // The app's first look at the adapter, when the main page starts the device link.
+  void central.isSupported();
   await vi.advanceTimersByTimeAsync(0);
   return { world, fake, central };
 }
@@ -38,6 +40,17 @@ afterEach(() => {
 });
 
 describe('start-up and permissions', () => {
+  it('asks for nothing until the adapter is first looked at, so the introduction pages prompt for no permission', async () => {
+    const world = new SimCentral({ signs: [] });
+    const fake = new FakeBleClient(world);
+    const central = new NativeBleCentral(fake);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.callsOf('initialize')).toEqual([]);
+    central.onAdapterState(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.callsOf('initialize')).toEqual([[{ androidNeverForLocation: true }]]);
+  });
+
   it('initializes without location on Android 12+ unless told, and runs the plugin calls per device', async () => {
     const { fake, central } = await start();
     expect(fake.callsOf('initialize')).toEqual([[{ androidNeverForLocation: true }]]);
