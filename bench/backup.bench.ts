@@ -30,9 +30,10 @@ const ROUNDS = 9;
 /** A cover and a layer picture per template; pictures are PNGs, so their bytes barely deflate. */
 const PICTURE_BYTES = 12_000;
 
-function picture(seed: number): Uint8Array {
+function noisyBytes(n: number): Uint8Array {
   const bytes = new Uint8Array(PICTURE_BYTES);
-  let x = seed * 2654435761 || 1;
+  // A xorshift run from a start that differs per n, so no two pictures deflate alike.
+  let x = (n * 0x9e3779b1) | 1;
   for (let i = 0; i < bytes.length; i++) {
     x ^= x << 13;
     x ^= x >>> 17;
@@ -69,8 +70,8 @@ export default async function* backupBench(): AsyncGenerator<Record<string, unkn
     await temp.update();
     tempSer.templateMap.set(code, temp);
     temps.push(temp);
-    await files.write(TEMP_ROOT, `${localFile.tempPath}/${code}/cover_${i}.png`, picture(2 * i + 1));
-    await files.write(TEMP_ROOT, `${localFile.tempPath}/${code}/img_1.png`, picture(2 * i + 2));
+    await files.write(TEMP_ROOT, `${localFile.tempPath}/${code}/cover_${i}.png`, noisyBytes(2 * i + 1));
+    await files.write(TEMP_ROOT, `${localFile.tempPath}/${code}/img_1.png`, noisyBytes(2 * i + 2));
   }
   user.initData();
   const deps = { hive: reg.hive, layerTypes: reg.divSer, files, tempPath: localFile.tempPath };

@@ -14,7 +14,7 @@ import { locator } from '@/service/locator';
 import { TEMP_ROOT } from '@/utils/LocalFile';
 import { makeDevice } from '../../app/data/fixtures';
 import { startRegistries, type Registries } from '../../app/data/registries';
-import { bytesOf, CODE_A, CODE_B, folderTexts, makeTemplate, seed, textOf } from './fixture';
+import { bytesOf, CODE_A, CODE_B, folderTexts, makeTemplate, storeSampleData, textOf } from './fixture';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -24,7 +24,7 @@ afterEach(() => {
 describe('the manifest', () => {
   it('writes the keys in table order, only non-empty ones, each element the JSON text of one record', async () => {
     const reg = await startRegistries();
-    await seed(reg);
+    await storeSampleData(reg);
     const groups = DeviceGroupBean.all(false);
     const manifest = buildManifest({
       names: [...reg.user.nameMap.values()],
@@ -157,7 +157,7 @@ describe('export and restore on a memory store', () => {
   let deps: RestoreDeps;
   beforeEach(async () => {
     reg = await startRegistries();
-    await seed(reg);
+    await storeSampleData(reg);
     deps = { hive: reg.hive, layerTypes: reg.divSer, files: reg.files, tempPath: reg.localFile.tempPath };
   });
 

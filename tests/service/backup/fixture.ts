@@ -37,7 +37,7 @@ export async function folderTexts(files: FileStore, dir: string): Promise<Record
  * user-made templates with their folders (one holding a sub-folder, which is
  * never part of a backup).
  */
-export async function seed(reg: Registries): Promise<void> {
+export async function storeSampleData(reg: Registries): Promise<void> {
   const { files, localFile, user, tempSer } = reg;
   await DeviceGroupBean.add(1, 1, '一楼');
   await DeviceGroupBean.add(2, 0, '二楼');

@@ -11,7 +11,7 @@ import { locator } from '@/service/locator';
 import { TEMP_ROOT } from '@/utils/LocalFile';
 import { makeDevice } from '../../data/fixtures';
 import { startRegistries, type Registries } from '../../data/registries';
-import { bytesOf, CODE_A, CODE_B, folderTexts, seed } from '../../../service/backup/fixture';
+import { bytesOf, CODE_A, CODE_B, folderTexts, storeSampleData } from '../../../service/backup/fixture';
 
 /** The screen as a script: queued answers, and a log of what was shown. */
 class ScriptedUi implements BackupUi {
@@ -66,7 +66,7 @@ let controller: BackupController;
 
 beforeEach(async () => {
   reg = await startRegistries();
-  await seed(reg);
+  await storeSampleData(reg);
   vi.useFakeTimers();
   ui = new ScriptedUi(reg);
   controller = new BackupController({
