@@ -7,17 +7,22 @@
  * (positions rounded to template pixels, text boxes of unit × fontSize, text
  * auto-fitted into its box), in the fonts the app bundles.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+import { parseSubsetRules, SUBSET_STYLESHEETS } from '../src/render/fontSubsets';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-const FONT_DIR = dirname(require.resolve('@expo-google-fonts/noto-sans-sc/package.json'));
-GlobalFonts.registerFromPath(join(FONT_DIR, '400Regular/NotoSansSC_400Regular.ttf'), 'heiti');
-GlobalFonts.registerFromPath(join(FONT_DIR, '700Bold/NotoSansSC_700Bold.ttf'), 'heiti');
+// The app's own heiti faces, regular and bold, as the subsets it draws them from.
+for (const [face, weight] of [['heiti', 400], ['heiti-bold', 700]] as const) {
+  const stylesheet = require.resolve(SUBSET_STYLESHEETS[face]!);
+  for (const rule of parseSubsetRules(readFileSync(stylesheet, 'utf8'), stylesheet)) {
+    GlobalFonts.registerFromPath(join(dirname(stylesheet), rule.file), 'heiti', { weight });
+  }
+}
 
 const WIDTH = 800;
 const HEIGHT = 480;

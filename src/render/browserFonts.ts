@@ -2,9 +2,9 @@
  * The bundled fonts as the browser build serves them. The CJK families come
  * as unicode-range subsets, so a picture fetches only the parts that hold
  * its characters; the pixel face has no subsets and is fetched whole, the
- * first time a pixel family is drawn. The start fetches no font at all.
+ * first time a pixel family is drawn. The start fetches no font at all, nor
+ * the table of the parts.
  */
-import subsets from 'virtual:font-subsets';
 import type { PartFontLoader } from '@/platform/FontLoader';
 import { PlatformError } from '@/platform/errors';
 import { BUNDLED_FONT_FILES, FontBook } from './fonts';
@@ -32,7 +32,8 @@ const books = new WeakMap<PartFontLoader, FontBook>();
 export function browserFontBook(loader: PartFontLoader): FontBook {
   let book = books.get(loader);
   if (!book) {
-    book = new FontBook(loader, fetchBundledFont, subsets);
+    // The table of parts is large, and the start draws no text: it is fetched with the first face.
+    book = new FontBook(loader, fetchBundledFont, async () => (await import('virtual:font-subsets')).default);
     books.set(loader, book);
   }
   return book;

@@ -143,6 +143,37 @@ describe('a font book with faces in parts', () => {
     expect(logs.join('\n')).toMatch(/font kaiti could not be registered/);
   });
 
+  it('a table given as a function is fetched with the first face, once, and fetched again after a failure', async () => {
+    let calls = 0;
+    let fail = true;
+    const table = async () => {
+      calls += 1;
+      if (fail) throw new Error('offline');
+      return PARTS;
+    };
+    const offline = new RecordingFontLoader();
+    const book = new FontBook(offline, async () => new Uint8Array([1]), table);
+    expect(calls).toBe(0);
+    await book.prepare([use('kaiti', '一')]);
+    expect(calls).toBe(1);
+    expect(logs.join('\n')).toMatch(/the font part table could not be loaded: offline/);
+    // No face of the table is registered, nor read whole in its place.
+    expect([offline.fetched, offline.families]).toEqual([[], []]);
+
+    fail = false;
+    const online = new RecordingFontLoader();
+    const fresh = new FontBook(online, async () => new Uint8Array([1]), table);
+    await Promise.all([fresh.prepare([use('kaiti', '一倀')]), fresh.prepare([use(null, '一')])]);
+    await fresh.prepare([use('heiti', '倀')]);
+    expect(calls).toBe(2);
+    expect(online.fetched.sort()).toEqual(['heiti-1', 'heiti-2', 'kaiti-1']);
+
+    // The book that failed fetches the table again, and its faces then register.
+    await book.prepare([use('kaiti', '一')]);
+    expect(calls).toBe(3);
+    expect(offline.fetched).toEqual(['kaiti-1']);
+  });
+
   it('without parts, preparing texts registers their families from whole files', async () => {
     const loader = new RecordingFontLoader();
     const book = new FontBook(loader, async () => new Uint8Array([1]));
