@@ -26,7 +26,12 @@ export class NodeCanvasFactory implements CanvasFactory {
     const canvas = createCanvas(width, height);
     // The native context has every operation the renderer uses, under its own type names.
     const ctx = canvas.getContext('2d') as unknown as RenderContext2D;
-    return { width, height, context: () => ctx };
+    const encodePng = async (): Promise<Uint8Array> => {
+      // Encoded on the native side's own threads, as a browser encodes a canvas.
+      const png = await canvas.encode('png');
+      return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
+    };
+    return { width, height, context: () => ctx, encodePng };
   }
 
   async decodeImage(bytes: Uint8Array): Promise<DecodedImage> {
