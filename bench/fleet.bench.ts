@@ -15,6 +15,7 @@ import type { BleWorkerInbound, BleWorkerOutbound, SendPort } from '@/workers/me
 import { deviceFor, expectedShown, fleetMembers, fleetPicture, PICTURE_DIR, sameBytes, type FleetMember } from '../tests/service/blue/fleetFixture';
 import { makeServer, startServices, stopServices } from '../tests/service/blue/services';
 import { namePlate } from './convert.bench';
+import { type MeasuredJob, prescribedMakespan } from './dispatchReplay';
 import { round } from './util';
 
 /** The worker limit of the run (the default of both settings). */
@@ -36,6 +37,7 @@ interface Job {
   start: number;
   end: number | null;
   complete: boolean;
+  errorIndex: number | null;
 }
 
 interface Run {
@@ -54,6 +56,10 @@ interface Run {
   correct: number;
   t0: number;
   bytesOnAir: number;
+  /** Device names in the order they were queued. */
+  order: string[];
+  /** Since when (ms after t0) the scan had seen each device. */
+  seenAt: Map<string, number>;
 }
 
 /** Spawns real workers and notes when each job is handed out and when it ends. */
@@ -64,7 +70,7 @@ function recordingSpawn(central: SimCentral, files: Parameters<typeof spawnBleWo
     const toWorker = (port: SendPort<BleWorkerInbound>): SendPort<BleWorkerInbound> => ({
       postMessage: (message) => {
         if (message.type === 'connect') {
-          current = { worker: id, name: message.name, start: Date.now(), end: null, complete: false };
+          current = { worker: id, name: message.name, start: Date.now(), end: null, complete: false, errorIndex: null };
           jobs.push(current);
         }
         port.postMessage(message);
@@ -76,6 +82,7 @@ function recordingSpawn(central: SimCentral, files: Parameters<typeof spawnBleWo
         if (message.type === 'disconnect' && current) {
           current.end = Date.now();
           current.complete = message.complete;
+          current.errorIndex = message.errorIndex;
           names.set(message.mac, current.name);
         }
         start.port.postMessage(message);
@@ -126,8 +133,17 @@ async function issue(clock: Clock, members: readonly FleetMember[], options: { s
   }
   await turns();
   await clock.tickAsync(500);
+  const seen = new Map<string, number>();
+  const noteSeen = (): void => {
+    for (const device of devices) if (!seen.has(device.name) && server.onlineMacs.includes(device.mac)) seen.set(device.name, Date.now());
+  };
   if (options.scanFirst) {
-    await server.startScanTask({ online: server.onlineCallBack });
+    await server.startScanTask({
+      online: (batch) => {
+        server.onlineCallBack(batch);
+        noteSeen();
+      },
+    });
     await clock.tickAsync(SCAN_MS);
   }
   bytesOnAir = 0;
@@ -150,10 +166,20 @@ async function issue(clock: Clock, members: readonly FleetMember[], options: { s
   await clock.tickAsync(1000);
   // Disposes the server too: its image worker's port would keep the process alive.
   stopServices();
-  return { virtualMs, shownMs, lostWrites, failed, jobs, allJobs, delivered: jobs.size, correct, t0, bytesOnAir };
+  const seenAt = new Map([...seen].map(([name, at]) => [name, at - t0]));
+  return { virtualMs, shownMs, lostWrites, failed, jobs, allJobs, delivered: jobs.size, correct, t0, bytesOnAir, order: devices.map((d) => d.name), seenAt };
 }
 
 const duration = (job: Job): number => job.end! - job.start;
+
+/** The run's own job times under the prescribed dispatcher: the least the Parts' order and waits allow. */
+function prescribedMs(run: Run): number {
+  const jobs = new Map<string, MeasuredJob[]>();
+  for (const job of [...run.allJobs].filter((j) => j.end !== null).sort((a, b) => a.start - b.start)) {
+    jobs.set(job.name, [...(jobs.get(job.name) ?? []), { ms: duration(job), complete: job.complete, errorIndex: job.errorIndex }]);
+  }
+  return prescribedMakespan({ order: run.order, jobs, seenAt: run.seenAt, workers: WORKERS });
+}
 const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0);
 
 /**
@@ -216,6 +242,8 @@ export default async function* fleetBench(): AsyncGenerator<Record<string, unkno
       lost_writes: fleet.lostWrites,
       floor_ms: round(floorMs, 1),
       ratio_to_floor: round(fleet.virtualMs / floorMs),
+      // The run's virtual time beyond the prescribed dispatcher on the same job times.
+      avoidable_ms: fleet.virtualMs - prescribedMs(fleet),
     };
 
     // Where the time beyond the ideal goes.
@@ -268,6 +296,7 @@ export default async function* fleetBench(): AsyncGenerator<Record<string, unkno
       virtual_ms: unseen.virtualMs,
       ratio: round(unseen.virtualMs / idealMs),
       deferral_cost_ms: unseen.virtualMs - fleet.virtualMs,
+      avoidable_ms: unseen.virtualMs - prescribedMs(unseen),
     };
 
     // Stacks that hold four writes, for signs that take them off the air at a third of the link's rate. The
