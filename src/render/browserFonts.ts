@@ -33,7 +33,10 @@ export function browserFontBook(loader: PartFontLoader): FontBook {
   let book = books.get(loader);
   if (!book) {
     // The table of parts is large, and the start draws no text: it is fetched with the first face.
-    book = new FontBook(loader, fetchBundledFont, async () => (await import('virtual:font-subsets')).default);
+    book = new FontBook(loader, fetchBundledFont, async () => {
+      const module = await import('virtual:font-subsets');
+      return { parts: module.default, coverage: module.coverage };
+    });
     books.set(loader, book);
   }
   return book;

@@ -1,10 +1,13 @@
-import type { FontPart } from '@/platform/FontLoader';
+// The build reads this file too, so it imports by relative path only.
+import type { FontPart } from '../platform/FontLoader';
 
 /*
  * Which characters a face split into parts holds. A CJK face comes in about a
- * hundred parts whose ranges run to thousands of items, so they are read with
- * a plain scan of the characters, once per face and only when a text first
- * needs that face, and kept as sorted, merged intervals that a lookup halves.
+ * hundred parts whose ranges run to thousands of items. The build works the
+ * merged intervals out once and ships them as small steps, which a page
+ * reads back with one pass of additions; where no such steps are given, the
+ * ranges are read with a plain scan of their characters. Either is done once
+ * per face, when a text first needs it, and a lookup halves the intervals.
  */
 
 /** Code point intervals, inclusive and merged, as [low0, high0, low1, high1, …] in ascending order. */
@@ -109,4 +112,30 @@ export function covers(coverage: Coverage, point: number): boolean {
     else return true;
   }
   return false;
+}
+
+/** The coverage as steps: each interval's distance from the end of the one before, then its length. */
+export function encodeCoverage(cover: Coverage): number[] {
+  const steps: number[] = [];
+  let end = -1;
+  for (let k = 0; k < cover.length; k += 2) {
+    steps.push(cover[k]! - end, cover[k + 1]! - cover[k]!);
+    end = cover[k + 1]!;
+  }
+  return steps;
+}
+
+/** The coverage that `encodeCoverage` wrote as steps. */
+export function decodeCoverage(steps: ArrayLike<number>): Coverage {
+  if (steps.length % 2 !== 0) throw new Error('coverage steps come in pairs');
+  const cover = new Uint32Array(steps.length);
+  let end = -1;
+  for (let k = 0; k < steps.length; k += 2) {
+    const low = end + steps[k]!;
+    end = low + steps[k + 1]!;
+    if (!(steps[k]! >= 1 && steps[k + 1]! >= 0 && end <= 0x10ffff)) throw new Error('coverage steps out of order');
+    cover[k] = low;
+    cover[k + 1] = end;
+  }
+  return cover;
 }

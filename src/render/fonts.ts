@@ -1,7 +1,7 @@
 import type { FontLoader, FontPart, PartFontLoader } from '@/platform/FontLoader';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { type Coverage, coverageOf, covers } from './fontCoverage';
+import { type Coverage, coverageOf, covers, decodeCoverage } from './fontCoverage';
 import { SUBSET_STYLESHEETS } from './fontSubsets';
 
 /*
@@ -123,8 +123,15 @@ export interface TextUse {
 /** The parts of the faces that are split by characters, by registered name. */
 export type FontPartTable = Readonly<Record<string, readonly FontPart[]>>;
 
+/** The part table as fetched, with what each split face holds where the build worked it out. */
+export interface FontSubsets {
+  parts: FontPartTable;
+  /** By registered name, the steps of `encodeCoverage`; a face without them has its ranges read. */
+  coverage?: Readonly<Record<string, ArrayLike<number>>>;
+}
+
 /** The part table, or how to get it the first time a face needs it. */
-export type FontPartSource = FontPartTable | (() => Promise<FontPartTable>);
+export type FontPartSource = FontPartTable | (() => Promise<FontSubsets>);
 
 /**
  * Registers the bundled faces through a `FontLoader` when a family is first
@@ -142,6 +149,7 @@ export class FontBook {
   private readonly partLoader: PartFontLoader | null;
   private readonly coverage = new Map<string, Coverage | null>();
   private table: FontPartTable | null;
+  private steps: FontSubsets['coverage'] = undefined;
   private tableLoad: Promise<FontPartTable | null> | null = null;
 
   constructor(loader: FontLoader, readFile: FontFileReader);
@@ -158,8 +166,11 @@ export class FontBook {
   /** The part table; null, with the failure logged, while it cannot be had. */
   private partTable(): Promise<FontPartTable | null> {
     if (this.table !== null) return Promise.resolve(this.table);
-    this.tableLoad ??= (this.parts as () => Promise<FontPartTable>)().then(
-      (table) => (this.table = table),
+    this.tableLoad ??= (this.parts as () => Promise<FontSubsets>)().then(
+      (subsets) => {
+        this.steps = subsets.coverage;
+        return (this.table = subsets.parts);
+      },
       (error: unknown) => {
         printE(`the font part table could not be loaded: ${errorText(error)}`);
         this.tableLoad = null;
@@ -238,7 +249,8 @@ export class FontBook {
     let cover = this.coverage.get(name);
     if (cover === undefined) {
       const parts = table[name];
-      cover = parts === undefined ? null : coverageOf(parts);
+      const steps = this.steps?.[name];
+      cover = parts === undefined ? null : steps !== undefined ? decodeCoverage(steps) : coverageOf(parts);
       this.coverage.set(name, cover);
     }
     return cover;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseUnicodeRange } from '@/platform/FontLoader';
-import { coverageOf, covers, scanUnicodeRange } from '@/render/fontCoverage';
+import { coverageOf, covers, decodeCoverage, encodeCoverage, scanUnicodeRange } from '@/render/fontCoverage';
 import { parseSubsetRules, SUBSET_STYLESHEETS } from '@/render/fontSubsets';
 import { packageFilePath } from '@/render/node/nodeCanvas';
 
@@ -77,5 +77,25 @@ describe('the coverage of a face in parts', () => {
 
   it('of no parts holds nothing', () => {
     expect(covers(coverageOf([]), 0x41)).toBe(false);
+  });
+});
+
+describe('coverage as the build ships it', () => {
+  it('comes back from its steps exactly, for every bundled face', () => {
+    for (const [name, stylesheet] of Object.entries(SUBSET_STYLESHEETS)) {
+      const path = packageFilePath(stylesheet);
+      const parts = parseSubsetRules(readFileSync(path, 'utf8'), path).map((rule) => ({ url: rule.file, unicodeRange: rule.unicodeRange }));
+      const cover = coverageOf(parts);
+      expect([...decodeCoverage(encodeCoverage(cover))], name).toEqual([...cover]);
+    }
+  });
+
+  it.each([
+    ['an odd number of steps', [65, 0, 3]],
+    ['an interval that does not follow the one before', [65, 5, 0, 1]],
+    ['a length below nothing', [65, -1]],
+    ['beyond the last code point', [0x10ffff, 5]],
+  ])('refuses %s', (_case, steps) => {
+    expect(() => decodeCoverage(steps)).toThrow(/coverage steps/);
   });
 });

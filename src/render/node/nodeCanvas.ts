@@ -84,7 +84,7 @@ export class NodeFontLoader implements PartFontLoader {
 
 /** A font book that reads the bundled faces from node_modules, the same files the browser build serves. */
 export function nodeFontBook(loader: PartFontLoader = new NodeFontLoader()): FontBook {
-  return new FontBook(loader, async (file) => new Uint8Array(await readFile(packageFilePath(file))), async () => nodeSubsetTable());
+  return new FontBook(loader, async (file) => new Uint8Array(await readFile(packageFilePath(file))), async () => ({ parts: nodeSubsetTable() }));
 }
 
 let registered = false;
