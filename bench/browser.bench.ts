@@ -58,7 +58,16 @@ async function firstPaint(app: ServedApp, rate: number): Promise<number> {
   const { context, page } = await benchPage(app.browser, rate);
   try {
     await openHome(page, app.baseUrl);
-    return await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+    // The paint entry is queued once the frame is shown, which may come just after the page is found.
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          new PerformanceObserver((list) => {
+            const paint = list.getEntriesByName('first-contentful-paint')[0];
+            if (paint) resolve(paint.startTime);
+          }).observe({ type: 'paint', buffered: true }),
+        ),
+    );
   } finally {
     await context.close();
   }
