@@ -35,7 +35,7 @@ export function browserFontBook(loader: PartFontLoader): FontBook {
     // The table of parts is large, and the start draws no text: it is fetched with the first face.
     book = new FontBook(loader, fetchBundledFont, async () => {
       const module = await import('virtual:font-subsets');
-      return { parts: module.default, coverage: module.coverage };
+      return { parts: module.default, lookup: module.lookup };
     });
     books.set(loader, book);
   }

@@ -2,16 +2,13 @@
 import type { FontPart } from '../platform/FontLoader';
 
 /*
- * Which characters a face split into parts holds. A CJK face comes in about a
- * hundred parts whose ranges run to thousands of items. The build works the
- * merged intervals out once and ships them as small steps, which a page
- * reads back with one pass of additions; where no such steps are given, the
- * ranges are read with a plain scan of their characters. Either is done once
- * per face, when a text first needs it, and a lookup halves the intervals.
+ * Which part of a face split into parts holds a character. A CJK face comes
+ * in about a hundred parts whose ranges run to thousands of items. The build
+ * works the lookup out once and ships it as small steps, which a page reads
+ * back with one pass of additions; where no such steps are given, the ranges
+ * are read with a plain scan of their characters. Either is done once per
+ * face, when a text first needs it, and a lookup halves the intervals.
  */
-
-/** Code point intervals, inclusive and merged, as [low0, high0, low1, high1, …] in ascending order. */
-export type Coverage = Uint32Array;
 
 const PLUS = 0x2b;
 const COMMA = 0x2c;
@@ -85,57 +82,77 @@ export function scanUnicodeRange(range: string, out: number[]): void {
   }
 }
 
-/** The characters the parts hold together. */
-export function coverageOf(parts: readonly FontPart[]): Coverage {
-  const flat: number[] = [];
-  for (const part of parts) scanUnicodeRange(part.unicodeRange, flat);
-  const order = Array.from({ length: flat.length / 2 }, (_, k) => k).sort((a, b) => flat[2 * a]! - flat[2 * b]!);
-  const merged: number[] = [];
-  for (const k of order) {
-    const low = flat[2 * k]!;
-    const high = flat[2 * k + 1]!;
-    const last = merged.length - 1;
-    if (last > 0 && low <= merged[last]! + 1) merged[last] = Math.max(merged[last]!, high);
-    else merged.push(low, high);
+/**
+ * Which part of a face holds each character: ascending, disjoint intervals
+ * as [low0, high0, part0, low1, high1, part1, …], a part being its index in
+ * the face's list. Where parts overlap, the characters go to the interval
+ * that starts first: a part that holds them either way.
+ */
+export type PartLookup = Uint32Array;
+
+const STRIDE = 3;
+
+/** The lookup of a face's parts, read from their ranges. */
+export function partLookupOf(parts: readonly FontPart[]): PartLookup {
+  const items: [number, number, number][] = [];
+  parts.forEach((part, index) => {
+    const flat: number[] = [];
+    scanUnicodeRange(part.unicodeRange, flat);
+    for (let k = 0; k < flat.length; k += 2) items.push([flat[k]!, flat[k + 1]!, index]);
+  });
+  items.sort((a, b) => a[0] - b[0] || a[2] - b[2]);
+  const out: number[] = [];
+  let end = -1;
+  for (const [low, high, part] of items) {
+    const from = Math.max(low, end + 1);
+    if (from > high) continue;
+    const last = out.length - STRIDE;
+    if (last >= 0 && out[last + 2] === part && out[last + 1]! + 1 === from) out[last + 1] = high;
+    else out.push(from, high, part);
+    end = high;
   }
-  return Uint32Array.from(merged);
+  return Uint32Array.from(out);
 }
 
-/** Whether the coverage holds the code point. */
-export function covers(coverage: Coverage, point: number): boolean {
+/** The part that holds the code point; -1 when none does. */
+export function partAt(lookup: PartLookup, point: number): number {
   let lo = 0;
-  let hi = coverage.length / 2 - 1;
+  let hi = lookup.length / STRIDE - 1;
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
-    if (point < coverage[2 * mid]!) hi = mid - 1;
-    else if (point > coverage[2 * mid + 1]!) lo = mid + 1;
-    else return true;
+    if (point < lookup[STRIDE * mid]!) hi = mid - 1;
+    else if (point > lookup[STRIDE * mid + 1]!) lo = mid + 1;
+    else return lookup[STRIDE * mid + 2]!;
   }
-  return false;
+  return -1;
 }
 
-/** The coverage as steps: each interval's distance from the end of the one before, then its length. */
-export function encodeCoverage(cover: Coverage): number[] {
+/** The lookup as steps: each interval's distance from the end of the one before, its length, and its part. */
+export function encodeLookup(lookup: PartLookup): number[] {
   const steps: number[] = [];
   let end = -1;
-  for (let k = 0; k < cover.length; k += 2) {
-    steps.push(cover[k]! - end, cover[k + 1]! - cover[k]!);
-    end = cover[k + 1]!;
+  for (let k = 0; k < lookup.length; k += STRIDE) {
+    steps.push(lookup[k]! - end, lookup[k + 1]! - lookup[k]!, lookup[k + 2]!);
+    end = lookup[k + 1]!;
   }
   return steps;
 }
 
-/** The coverage that `encodeCoverage` wrote as steps. */
-export function decodeCoverage(steps: ArrayLike<number>): Coverage {
-  if (steps.length % 2 !== 0) throw new Error('coverage steps come in pairs');
-  const cover = new Uint32Array(steps.length);
+/** The lookup that `encodeLookup` wrote as steps, for a face of `parts` parts. */
+export function decodeLookup(steps: ArrayLike<number>, parts: number): PartLookup {
+  if (steps.length % STRIDE !== 0) throw new Error('lookup steps come in threes');
+  const lookup = new Uint32Array(steps.length);
   let end = -1;
-  for (let k = 0; k < steps.length; k += 2) {
+  for (let k = 0; k < steps.length; k += STRIDE) {
     const low = end + steps[k]!;
     end = low + steps[k + 1]!;
-    if (!(steps[k]! >= 1 && steps[k + 1]! >= 0 && end <= 0x10ffff)) throw new Error('coverage steps out of order');
-    cover[k] = low;
-    cover[k + 1] = end;
+    const part = steps[k + 2]!;
+    if (!(steps[k]! >= 1 && steps[k + 1]! >= 0 && end <= MAX_POINT && Number.isInteger(part) && part >= 0 && part < parts)) {
+      throw new Error('lookup steps out of order');
+    }
+    lookup[k] = low;
+    lookup[k + 1] = end;
+    lookup[k + 2] = part;
   }
-  return cover;
+  return lookup;
 }

@@ -1,7 +1,7 @@
 import type { FontLoader, FontPart, PartFontLoader } from '@/platform/FontLoader';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { type Coverage, coverageOf, covers, decodeCoverage } from './fontCoverage';
+import { decodeLookup, type PartLookup, partAt, partLookupOf } from './fontCoverage';
 import { SUBSET_STYLESHEETS } from './fontSubsets';
 
 /*
@@ -123,11 +123,11 @@ export interface TextUse {
 /** The parts of the faces that are split by characters, by registered name. */
 export type FontPartTable = Readonly<Record<string, readonly FontPart[]>>;
 
-/** The part table as fetched, with what each split face holds where the build worked it out. */
+/** The part table as fetched, with which part holds each character where the build worked it out. */
 export interface FontSubsets {
   parts: FontPartTable;
-  /** By registered name, the steps of `encodeCoverage`; a face without them has its ranges read. */
-  coverage?: Readonly<Record<string, ArrayLike<number>>>;
+  /** By registered name, the steps of `encodeLookup`; a face without them has its ranges read. */
+  lookup?: Readonly<Record<string, ArrayLike<number>>>;
 }
 
 /** The part table, or how to get it the first time a face needs it. */
@@ -138,18 +138,20 @@ export type FontPartSource = FontPartTable | (() => Promise<FontSubsets>);
  * needed. A face that fails to register is logged and left out: its texts
  * draw in the default family.
  *
- * A face found in the part table is registered as its parts, and `prepare`
- * then fetches just the parts that hold a text's characters; any other face
- * is read whole. A table given as a function is fetched when a face is
- * first needed; while it cannot be had, the faces it holds stay
- * unregistered and the next text fetches it again.
+ * A face found in the part table is registered without its parts, and
+ * `prepare` then adds and fetches just the parts that hold a text's
+ * characters, each once; any other face is read whole. A table given as a
+ * function is fetched when a face is first needed; while it cannot be had,
+ * the faces it holds stay unregistered and the next text fetches it again.
  */
 export class FontBook {
   private readonly pending = new Map<string, Promise<boolean>>();
   private readonly partLoader: PartFontLoader | null;
-  private readonly coverage = new Map<string, Coverage | null>();
+  private readonly lookups = new Map<string, PartLookup | null>();
+  /** The parts of each split face added so far, by their index in its list. */
+  private readonly added = new Map<string, Set<number>>();
   private table: FontPartTable | null;
-  private steps: FontSubsets['coverage'] = undefined;
+  private steps: FontSubsets['lookup'] = undefined;
   private tableLoad: Promise<FontPartTable | null> | null = null;
 
   constructor(loader: FontLoader, readFile: FontFileReader);
@@ -168,7 +170,7 @@ export class FontBook {
     if (this.table !== null) return Promise.resolve(this.table);
     this.tableLoad ??= (this.parts as () => Promise<FontSubsets>)().then(
       (subsets) => {
-        this.steps = subsets.coverage;
+        this.steps = subsets.lookup;
         return (this.table = subsets.parts);
       },
       (error: unknown) => {
@@ -211,28 +213,39 @@ export class FontBook {
     );
     const loader = this.partLoader;
     if (loader === null || table === null) return;
-    const wanted = new Map<string, Set<string>>();
-    const want = (name: string, char: string) => {
-      let chars = wanted.get(name);
-      if (!chars) wanted.set(name, (chars = new Set()));
-      chars.add(char);
+    const wanted = new Map<string, { chars: Set<string>; parts: Set<number> }>();
+    const want = (name: string, char: string, part: number) => {
+      let entry = wanted.get(name);
+      if (!entry) wanted.set(name, (entry = { chars: new Set(), parts: new Set() }));
+      entry.chars.add(char);
+      if (part >= 0) entry.parts.add(part);
     };
     for (const use of list) {
       const name = registeredFamily(use.family, use.bold);
-      const cover = this.coverageOf(table, name);
+      const lookup = this.lookupOf(table, name);
+      const fallback = name === DEFAULT_FAMILY ? null : this.lookupOf(table, DEFAULT_FAMILY);
       for (const char of use.text) {
         if (/\s/.test(char)) continue;
-        if (cover !== null && covers(cover, char.codePointAt(0) as number)) want(name, char);
-        else if (name !== DEFAULT_FAMILY) want(DEFAULT_FAMILY, char);
+        const point = char.codePointAt(0) as number;
+        const part = lookup === null ? -1 : partAt(lookup, point);
+        if (part >= 0) want(name, char, part);
+        else if (name !== DEFAULT_FAMILY) want(DEFAULT_FAMILY, char, fallback === null ? -1 : partAt(fallback, point));
       }
     }
     await Promise.all(
-      [...wanted].map(async ([name, chars]) => {
-        if (table[name] === undefined || !(await this.load(name, table))) return;
+      [...wanted].map(async ([name, { chars, parts }]) => {
+        const list = table[name];
+        if (list === undefined || !(await this.load(name, table))) return;
+        const text = [...chars].join('');
         try {
-          await loader.ready(`16px ${quoted(name)}`, [...chars].join(''));
+          const added = this.added.get(name) ?? new Set<number>();
+          this.added.set(name, added);
+          const fresh = [...parts].filter((part) => !added.has(part)).sort((a, b) => a - b);
+          for (const part of fresh) added.add(part);
+          if (fresh.length > 0) loader.addParts(name, fresh.map((part) => list[part]!));
+          await loader.ready(`16px ${quoted(name)}`, text);
         } catch (error) {
-          printE(`font ${name}: the parts for "${[...chars].join('')}" could not be fetched: ${errorText(error)}`);
+          printE(`font ${name}: the parts for "${text}" could not be fetched: ${errorText(error)}`);
         }
       }),
     );
@@ -244,16 +257,16 @@ export class FontBook {
     await Promise.all(BUNDLED_FACES.map((face) => this.load(face.registeredName, table)));
   }
 
-  /** The characters a face split into parts holds, read on first need; null for a face that is not split. */
-  private coverageOf(table: FontPartTable, name: string): Coverage | null {
-    let cover = this.coverage.get(name);
-    if (cover === undefined) {
+  /** Which part of a split face holds each character, read on first need; null for a face that is not split. */
+  private lookupOf(table: FontPartTable, name: string): PartLookup | null {
+    let lookup = this.lookups.get(name);
+    if (lookup === undefined) {
       const parts = table[name];
       const steps = this.steps?.[name];
-      cover = parts === undefined ? null : steps !== undefined ? decodeCoverage(steps) : coverageOf(parts);
-      this.coverage.set(name, cover);
+      lookup = parts === undefined ? null : steps !== undefined ? decodeLookup(steps, parts.length) : partLookupOf(parts);
+      this.lookups.set(name, lookup);
     }
-    return cover;
+    return lookup;
   }
 
   /** Registers a face once; a split face waits, unregistered, while the part table cannot be had. */
@@ -270,7 +283,8 @@ export class FontBook {
 
   private async register(face: BundledFace, parts: readonly FontPart[] | undefined): Promise<boolean> {
     try {
-      if (parts !== undefined && this.partLoader !== null) this.partLoader.addParts(face.registeredName, parts);
+      // A split face is registered bare; its parts come as texts need them.
+      if (parts !== undefined && this.partLoader !== null) this.partLoader.addParts(face.registeredName, []);
       else await this.loader.load(face.registeredName, await this.readFile(face.file));
       return true;
     } catch (error) {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseUnicodeRange } from '@/platform/FontLoader';
-import { coverageOf, covers, decodeCoverage, encodeCoverage, scanUnicodeRange } from '@/render/fontCoverage';
+import { decodeLookup, encodeLookup, partAt, partLookupOf, scanUnicodeRange } from '@/render/fontCoverage';
 import { parseSubsetRules, SUBSET_STYLESHEETS } from '@/render/fontSubsets';
 import { packageFilePath } from '@/render/node/nodeCanvas';
 
@@ -36,66 +36,75 @@ describe('reading unicode ranges without a pattern', () => {
     expect(() => scanned('U+3?0')).toThrow(/not a unicode-range/);
   });
 
-  it('holds exactly the characters of every bundled face, at the edges of each of its ranges', () => {
+  it('finds, for every bundled face, a part that holds each character at the edges of each range, and none for the others', () => {
     for (const [name, stylesheet] of Object.entries(SUBSET_STYLESHEETS)) {
-      const path = packageFilePath(stylesheet);
-      const parts = parseSubsetRules(readFileSync(path, 'utf8'), path).map((rule) => ({ url: rule.file, unicodeRange: rule.unicodeRange }));
-      const intervals = parts.flatMap((part) => parseUnicodeRange(part.unicodeRange));
-      const cover = coverageOf(parts);
+      const parts = bundledParts(stylesheet);
+      const ranges = parts.map((part) => parseUnicodeRange(part.unicodeRange));
       const map = new Uint8Array(0x110001);
-      for (const [low, high] of intervals) map.fill(1, low, high + 1);
-      const held = (point: number) => map[point] === 1;
-      const wrong = intervals.flatMap(([low, high]) => [low - 1, low, high, high + 1]).filter((point) => covers(cover, point) !== held(point));
+      for (const list of ranges) for (const [low, high] of list) map.fill(1, low, high + 1);
+      const lookup = partLookupOf(parts);
+      const wrong = ranges.flat().flatMap(([low, high]) => [low - 1, low, high, high + 1]).filter((point) => {
+        const part = partAt(lookup, point);
+        const held = map[point] === 1;
+        if (!held) return part !== -1;
+        return part < 0 || !ranges[part]!.some(([low, high]) => point >= low && point <= high);
+      });
       expect(wrong, name).toEqual([]);
     }
   });
 });
 
-describe('the coverage of a face in parts', () => {
-  const cover = coverageOf([
-    { url: 'b', unicodeRange: 'U+50-5f, U+20' },
-    { url: 'a', unicodeRange: 'U+41-4f,U+60' },
+function bundledParts(stylesheet: string) {
+  const path = packageFilePath(stylesheet);
+  return parseSubsetRules(readFileSync(path, 'utf8'), path).map((rule) => ({ url: rule.file, unicodeRange: rule.unicodeRange }));
+}
+
+describe('the lookup of a face in parts', () => {
+  const lookup = partLookupOf([
+    { url: 'a', unicodeRange: 'U+50-5f, U+20' },
+    { url: 'b', unicodeRange: 'U+41-4f,U+60' },
     { url: 'c', unicodeRange: 'U+58-70' },
   ]);
 
-  it('merges touching and overlapping ranges of all parts into ascending intervals', () => {
-    expect([...cover]).toEqual([0x20, 0x20, 0x41, 0x70]);
+  it('is ascending and disjoint, a range that overlaps another giving up what that one holds', () => {
+    expect([...lookup]).toEqual([0x20, 0x20, 0, 0x41, 0x4f, 1, 0x50, 0x5f, 0, 0x60, 0x70, 2]);
   });
 
   it.each([
-    [0x1f, false],
-    [0x20, true],
-    [0x21, false],
-    [0x40, false],
-    [0x41, true],
-    [0x55, true],
-    [0x70, true],
-    [0x71, false],
-  ])('U+%s is held: %s', (point, held) => {
-    expect(covers(cover, point)).toBe(held);
+    [0x1f, -1],
+    [0x20, 0],
+    [0x21, -1],
+    [0x40, -1],
+    [0x41, 1],
+    [0x55, 0],
+    [0x60, 2],
+    [0x70, 2],
+    [0x71, -1],
+  ])('U+%s is held by part %s', (point, part) => {
+    expect(partAt(lookup, point)).toBe(part);
   });
 
-  it('of no parts holds nothing', () => {
-    expect(covers(coverageOf([]), 0x41)).toBe(false);
+  it('of no parts finds nothing', () => {
+    expect(partAt(partLookupOf([]), 0x41)).toBe(-1);
   });
 });
 
-describe('coverage as the build ships it', () => {
+describe('the lookup as the build ships it', () => {
   it('comes back from its steps exactly, for every bundled face', () => {
     for (const [name, stylesheet] of Object.entries(SUBSET_STYLESHEETS)) {
-      const path = packageFilePath(stylesheet);
-      const parts = parseSubsetRules(readFileSync(path, 'utf8'), path).map((rule) => ({ url: rule.file, unicodeRange: rule.unicodeRange }));
-      const cover = coverageOf(parts);
-      expect([...decodeCoverage(encodeCoverage(cover))], name).toEqual([...cover]);
+      const parts = bundledParts(stylesheet);
+      const lookup = partLookupOf(parts);
+      expect([...decodeLookup(encodeLookup(lookup), parts.length)], name).toEqual([...lookup]);
     }
   });
 
   it.each([
-    ['an odd number of steps', [65, 0, 3]],
-    ['an interval that does not follow the one before', [65, 5, 0, 1]],
-    ['a length below nothing', [65, -1]],
-    ['beyond the last code point', [0x10ffff, 5]],
+    ['steps that do not come in threes', [65, 0, 0, 3]],
+    ['an interval that does not follow the one before', [65, 5, 0, 0, 1, 0]],
+    ['a length below nothing', [65, -1, 0]],
+    ['beyond the last code point', [0x10ffff, 5, 0]],
+    ['a part the face does not have', [65, 0, 2]],
   ])('refuses %s', (_case, steps) => {
-    expect(() => decodeCoverage(steps)).toThrow(/coverage steps/);
+    expect(() => decodeLookup(steps, 2)).toThrow(/lookup steps/);
   });
 });

@@ -1,16 +1,16 @@
 /*
  * The build's module "virtual:font-subsets": for each registered face, the
  * URL of every WOFF2 subset and the unicode-range it covers, read from the
- * font packages' stylesheets when the app is built, and (`coverage`) the
- * characters the face holds, as the steps of `encodeCoverage`, so a page
- * never reads the ranges to learn them. Importing each file with `?url` is
+ * font packages' stylesheets when the app is built, and (`lookup`) which
+ * part holds each character, as the steps of `encodeLookup`, so a page
+ * never reads the ranges to learn it. Importing each file with `?url` is
  * what makes the build copy exactly these files, and no others.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { posix } from 'node:path';
 import type { Plugin } from 'vite';
-import { coverageOf, encodeCoverage } from '../fontCoverage';
+import { encodeLookup, partLookupOf } from '../fontCoverage';
 import { SUBSET_STYLESHEETS, parseSubsetRules } from '../fontSubsets';
 
 export const FONT_SUBSETS_MODULE = 'virtual:font-subsets';
@@ -26,11 +26,11 @@ export function fontSubsetModuleSource(
   const ranges: string[] = [];
   const rangeIds = new Map<string, number>();
   const lists: string[] = [];
-  const covers: string[] = [];
-  const coverIds = new Map<string, number>();
+  const lookups: string[] = [];
+  const lookupIds = new Map<string, number>();
   const faces: string[] = [];
-  const faceCovers: string[] = [];
-  const parsed = new Map<string, { list: number; cover: number }>();
+  const faceLookups: string[] = [];
+  const parsed = new Map<string, { list: number; lookup: number }>();
   for (const [registeredName, stylesheet] of Object.entries(stylesheets)) {
     let ids = parsed.get(stylesheet);
     if (ids === undefined) {
@@ -52,26 +52,26 @@ export function fontSubsetModuleSource(
         }
         return `{url:${id},unicodeRange:r[${range}]}`;
       });
-      const steps = JSON.stringify(encodeCoverage(coverageOf(rules.map((rule) => ({ url: rule.file, unicodeRange: rule.unicodeRange })))));
-      let cover = coverIds.get(steps);
-      if (cover === undefined) {
-        cover = covers.length;
-        coverIds.set(steps, cover);
-        covers.push(steps);
+      const steps = JSON.stringify(encodeLookup(partLookupOf(rules.map((rule) => ({ url: rule.file, unicodeRange: rule.unicodeRange })))));
+      let lookup = lookupIds.get(steps);
+      if (lookup === undefined) {
+        lookup = lookups.length;
+        lookupIds.set(steps, lookup);
+        lookups.push(steps);
       }
-      ids = { list: lists.length, cover };
+      ids = { list: lists.length, lookup };
       lists.push(`[${entries.join(',')}]`);
       parsed.set(stylesheet, ids);
     }
     faces.push(`${JSON.stringify(registeredName)}:p[${ids.list}]`);
-    faceCovers.push(`${JSON.stringify(registeredName)}:c[${ids.cover}]`);
+    faceLookups.push(`${JSON.stringify(registeredName)}:l[${ids.lookup}]`);
   }
   return [
     ...imports,
     `const r=${JSON.stringify(ranges)};`,
     `const p=[${lists.join(',')}];`,
-    `const c=[${covers.join(',')}];`,
-    `export const coverage={${faceCovers.join(',')}};`,
+    `const l=[${lookups.join(',')}];`,
+    `export const lookup={${faceLookups.join(',')}};`,
     `export default {${faces.join(',')}};`,
   ].join('\n');
 }
