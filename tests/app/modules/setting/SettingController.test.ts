@@ -124,15 +124,22 @@ describe('the preset-template switch', () => {
     const row = controller.presetSwitch();
     expect(row.on.value).toBe(true);
 
+    // The reload starts right after the tap; its own promise says when it is done.
+    const reload = async (calls: number) => {
+      await Promise.resolve();
+      expect(initTemp).toHaveBeenCalledTimes(calls);
+      await initTemp.mock.results[calls - 1]!.value;
+    };
     row.onTap();
     expect(row.on.value).toBe(false);
     expect(reg.hive.getPerf('show-default-temp')).toBe(false);
-    await vi.waitFor(() => expect(reg.tempSer.templateMap.size).toBe(0));
+    await reload(1);
+    expect(reg.tempSer.templateMap.size).toBe(0);
 
     row.onTap();
     expect(row.on.value).toBe(true);
-    await vi.waitFor(() => expect(reg.tempSer.templateMap.size).toBe(presets));
-    expect(initTemp).toHaveBeenCalledTimes(2);
+    await reload(2);
+    expect(reg.tempSer.templateMap.size).toBe(presets);
   });
 });
 
