@@ -1,4 +1,5 @@
 import { errorText } from '@/utils/errorText';
+import { CanvasPngEncoder } from './canvasPng';
 import { PlatformError } from './errors';
 
 /**
@@ -79,24 +80,10 @@ export function isSvg(bytes: Uint8Array): boolean {
   return head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'));
 }
 
-const PNG_TYPE = 'image/png';
-
-/** The browser's own PNG encoding of a canvas; it runs outside the page's script. */
-async function encodeCanvasPng(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Uint8Array> {
-  let blob: Blob | null;
-  try {
-    blob =
-      'convertToBlob' in canvas
-        ? await canvas.convertToBlob({ type: PNG_TYPE })
-        : await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, PNG_TYPE));
-  } catch (error) {
-    throw new PlatformError('canvas', `the canvas could not be encoded: ${errorText(error)}`);
-  }
-  if (blob === null || blob.type !== PNG_TYPE) throw new PlatformError('canvas', 'the canvas gave no PNG');
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
 /** Offscreen canvases (or canvas elements where there are none) and the browser's picture decoders. */
+/** One encoder worker for the whole page, however many factories draw. */
+const pngEncoder = new CanvasPngEncoder();
+
 export class BrowserCanvasFactory implements CanvasFactory {
   create(width: number, height: number): RasterCanvas {
     checkCanvasSize(width, height);
@@ -111,7 +98,7 @@ export class BrowserCanvasFactory implements CanvasFactory {
     // Captures read every pixel back; the hint keeps the canvas in memory the CPU can read.
     const ctx = canvas.getContext('2d', { willReadFrequently: true }) as RenderContext2D | null;
     if (!ctx) throw new PlatformError('canvas', 'the browser gave no 2D context');
-    return { width, height, context: () => ctx, encodePng: () => encodeCanvasPng(canvas) };
+    return { width, height, context: () => ctx, encodePng: () => pngEncoder.encode(canvas) };
   }
 
   async decodeImage(bytes: Uint8Array): Promise<DecodedImage> {
