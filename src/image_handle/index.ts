@@ -1,5 +1,5 @@
 export { ColorType, Kernels, OptLevel, PLAIN_KERNEL, type KernelEntry } from './enum';
-export { ImageHandle, fileStoreReader, type OptImgOptions } from './ImageHandle';
+export { ImageHandle, type OptImgOptions } from './ImageHandle';
 export { convertPixels } from './convert';
 export { ImageUtil, type ConvertResult } from './utils/ImageUtil';
 export { OptimizeUtil, type FileReader, type Palette } from './utils/OptimizeUtil';

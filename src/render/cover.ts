@@ -1,10 +1,10 @@
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { CanvasFactory, RenderContext2D } from '@/platform/CanvasFactory';
 import type { FileStore } from '@/platform/FileStore';
 import { type ScreenMetrics, pixelRatioOf } from '@/platform/ScreenMetrics';
 import { printE, printI } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { TEMP_ROOT, type LocalFile } from '@/utils/LocalFile';
+import { TEMP_ROOT, type LocalFile } from '@/platform/LocalFile';
 import type { DrawTemplateOptions } from './drawTemplate';
 import type { Size } from './geometry';
 import { type ImageProvider, loadLayoutImages } from './images';

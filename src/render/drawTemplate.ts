@@ -1,4 +1,4 @@
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { RenderContext2D } from '@/platform/CanvasFactory';
 import type { FontBook } from './fonts';
 import { type ImageProvider, loadLayoutImages } from './images';

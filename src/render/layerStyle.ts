@@ -1,4 +1,4 @@
-import type { DivObjectBean } from '@/app/data/DivObjectBean';
+import type { DivObjectBean } from '@/model/DivObjectBean';
 import { BLACK, type Color, TRANSPARENT } from '@/utils/ColorX';
 import { ColorsUtil } from '@/utils/ColorsUtil';
 import { printE } from '@/utils/DynamicX';

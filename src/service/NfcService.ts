@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { DeviceBean } from '@/app/data/DeviceBean';
+import type { DeviceBean } from '@/model/DeviceBean';
 import { tr } from '@/generated/AppTranslation';
 import type { IsoDepHandle, NdefHandle, NfcPort, NfcTag } from '@/platform/NfcPort';
 import type { WakeLock } from '@/platform/WakeLock';
@@ -61,9 +61,6 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
  * restart after a lost tag, the next round of a command) runs afterwards.
  */
 export class NfcService {
-  /** The locator's accessor of this service. */
-  static readonly serviceSlot = 'nfc';
-
   /** The add sheet shows its success animation. */
   readonly addSuccess = ref(false);
   /** ISO-DEP handle of the tag of the current job. */
@@ -396,6 +393,3 @@ export class NfcService {
     }
   }
 }
-
-/** The registered NFC service, for the callers that are not yet handed it. */
-export { nfc } from './locator';

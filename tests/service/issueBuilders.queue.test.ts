@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevSize, DevState } from '@/app/data/enum';
+import { DevSize, DevState } from '@/model/enum';
 import type { FileRoot, FileStore } from '@/platform/FileStore';
 import { fixedScreen } from '@/platform/ScreenMetrics';
 import { NodeCanvasFactory, registerBundledFontsForNode } from '@/render/node/nodeCanvas';

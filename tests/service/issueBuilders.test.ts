@@ -1,23 +1,24 @@
 import { decode } from 'fast-png';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { bindRecordPorts } from '@/app/data/recordPorts';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import { ColorType, DevSize, DevState, PanelType } from '@/app/data/enum';
-import { ColorType as ConverterColor, ImageHandle, OptLevel, fileStoreReader, type ConvertResult } from '@/image_handle';
+import { DeviceBean } from '@/model/DeviceBean';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { bindRecordPorts } from '@/model/recordPorts';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
+import { ColorType, DevSize, DevState, PanelType } from '@/model/enum';
+import { ColorType as ConverterColor, ImageHandle, OptLevel, type ConvertResult } from '@/image_handle';
+import { fileStoreReader } from '@/workers/imageWorker/convert';
 import type { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { fixedScreen } from '@/platform/ScreenMetrics';
-import type { CaptureContext } from '@/render/capture';
+import { captureImgViewToFile, type CaptureContext } from '@/render/capture';
 import { NodeCanvasFactory, registerBundledFontsForNode } from '@/render/node/nodeCanvas';
-import { BoxName } from '@/service/hive/boxes';
+import { BoxName } from '@/model/storeKeys';
 import type { DeliverOptions } from '@/service/BlueServer';
 import type { IssueDeps, IssueQueuePort, LoadingUi, UserService } from '@/service/UserService';
 import { untilIssueDone } from '@/service/user/issueBuilders';
 import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
 import { BLE_IMAGE_ROOT, devicePicturePath } from '@/workers/bleImageFolder';
-import { layerJson, makeDevice, templateJson } from '../app/data/fixtures';
-import { startRegistries, type Registries } from '../app/data/registries';
+import { layerJson, makeDevice, templateJson } from '../model/fixtures';
+import { startRegistries, type Registries } from '../model/registries';
 
 const DIR = 'ble/';
 const canvas = new NodeCanvasFactory();
@@ -289,8 +290,11 @@ describe('onCoverPngDialog: the NFC path', () => {
     devices[0].imgOpt.value = true;
     const results: (ConvertResult | null)[] = [];
     let capturedAt = -1;
-    const capture = devices[0].captureImgViewToFile.bind(devices[0]);
-    devices[0].captureImgViewToFile = (ctx) => ((capturedAt = Date.now() - t0), capture(ctx));
+    const write = files.write.bind(files);
+    vi.spyOn(files, 'write').mockImplementation((root, path, bytes) => {
+      if (path === devicePicturePath(DIR, devices[0].name)) capturedAt = Date.now() - t0;
+      return write(root, path, bytes);
+    });
     await settle(user.onCoverPngDialog(devices, () => undefined, { isNFC: true, nfcCallBack: (r) => results.push(r) }));
 
     expect(capturedAt).toBeGreaterThanOrEqual(200);
@@ -333,7 +337,7 @@ describe('onCoverPngDialog: the NFC path', () => {
     await files.write(BLE_IMAGE_ROOT, devicePicturePath(DIR, device.name), Uint8Array.of(1, 2, 3));
     expect(await user.generateNFCData(device, context)).toBeNull();
     const bw = sign('2', { tempBeanA: plate('t'), colorType: ColorType.bw });
-    expect(await bw.captureImgViewToFile({ ...context })).toBe(true);
+    expect(await captureImgViewToFile(bw, { ...context })).toBe(true);
     expect(await user.generateNFCData(bw, context)).toBeNull();
   });
 });

@@ -48,6 +48,17 @@ export async function dismissLoading(): Promise<void> {
   await port.dismissLoading();
 }
 
+/**
+ * The screen's toasts and loading overlay as page controllers are handed
+ * them: every controller takes these in its constructor, and the views pass
+ * this one.
+ */
+export const screenUi: UiPort = {
+  toast,
+  showLoading: (message) => showLoading({ msg: message }),
+  dismissLoading,
+};
+
 /** Whether the back key may leave the page: only while no loading overlay shows. */
 export function willPop(): boolean {
   return !loadingShown.value;

@@ -1,7 +1,7 @@
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import type { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import { safeSegment } from '@/platform/FileStore';
-import { BoxName } from '@/service/hive/boxes';
+import { BoxName } from '@/model/storeKeys';
 import { printE, printI, printW } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import {

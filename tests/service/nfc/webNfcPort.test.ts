@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceBean } from '@/app/data/DeviceBean';
+import type { DeviceBean } from '@/model/DeviceBean';
 import { NFC_UNAVAILABLE, TNF_EXTERNAL, TNF_MIME, TNF_WELL_KNOWN } from '@/platform/NfcPort';
 import { recordFromWeb, WebNfcPort, type WebNdefReader, type WebNdefRecord } from '@/platform/WebNfcPort';
 import { flush, makeRig } from './fakes';

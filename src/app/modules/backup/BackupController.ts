@@ -1,9 +1,9 @@
 import type { PageController } from '@/app/controllers/usePageController';
 import type { ExportChoice } from '@/app/controls/dialogs/models';
-import { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
-import { FieldTagBean } from '@/app/data/FieldTagBean';
-import type { LayerTypeLookup } from '@/app/data/recordPorts';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { DeviceGroupBean } from '@/model/DeviceGroupBean';
+import { FieldTagBean } from '@/model/FieldTagBean';
+import type { LayerTypeLookup } from '@/model/recordPorts';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { FileStore } from '@/platform/FileStore';
 import type { PickedFile, SaveFolder } from '@/platform/Pickers';
 import { readBackup, restoreBackup, writeBackup, type BackupParts, type ReadBackup, type WrittenBackup } from '@/service/backup/backupArchive';

@@ -1,7 +1,7 @@
 import { reactive, ref, shallowReactive, type Ref } from 'vue';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/model/enum';
 import { tr } from '@/generated/AppTranslation';
 import type { BleCentral, ScanResult } from '@/platform/BleCentral';
 import { safeSegment } from '@/platform/FileStore';

@@ -4,15 +4,15 @@ import { allowOnly, lengthLimit } from '@/app/controls/dialogs/filters';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
 import type { InputOptions } from '@/app/controls/DialogX';
 import { NOT_READY_TEXT } from '@/app/controls/ui';
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import type { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
-import type { DevSize } from '@/app/data/enum';
-import type { FieldTagBean } from '@/app/data/FieldTagBean';
+import type { DeviceBean } from '@/model/DeviceBean';
+import type { DeviceGroupBean } from '@/model/DeviceGroupBean';
+import type { DevSize } from '@/model/enum';
+import type { FieldTagBean } from '@/model/FieldTagBean';
 import { tr } from '@/generated/AppTranslation';
 import type { Unsubscribe } from '@/platform/BleCentral';
 import type { ScanListener } from '@/service/BlueServer';
 import type { PickedFile } from '@/platform/Pickers';
-import { PerfKey } from '@/service/hive/boxes';
+import { PerfKey } from '@/model/storeKeys';
 import type { HiveService } from '@/service/HiveService';
 import { firmwareInfoText, FirmwareFileError, FIRMWARE_EXTENSION, isFirmwarePath, readFirmwareFile, type FirmwareFile } from '@/service/user/firmwareFile';
 import { LOADING_TEXT, type LoadingUi } from '@/service/user/issueBuilders';
@@ -78,9 +78,9 @@ export interface DisplayLink {
 
 /** The pages display management leads to; each gives null when it is not part of the build. */
 export interface DisplayPages {
-  /** Settles when the single issue page is closed again. */
-  singleIssue(device: DeviceBean): Promise<void> | null;
-  batchIssue(devices: readonly DeviceBean[]): Promise<void> | null;
+  /** Settles when the single issue page is closed again; `tags` are the name tags this page loaded, for its name picker. */
+  singleIssue(device: DeviceBean, tags: readonly FieldTagBean[]): Promise<void> | null;
+  batchIssue(devices: readonly DeviceBean[], tags: readonly FieldTagBean[]): Promise<void> | null;
   /** The reordered list, or null when the sort page gives none back. */
   sort(devices: readonly DeviceBean[]): Promise<DeviceBean[] | null> | null;
 }
@@ -243,7 +243,7 @@ export class DisplayManageController {
   /** Opens the single issue page for one device; every row is redrawn when it closes. */
   async toSingleIssue(device: DeviceBean): Promise<void> {
     this.safeSelection = device.safeMode.value;
-    await this._checkSafe(() => this.returning(this.deps.pages.singleIssue(device)));
+    await this._checkSafe(() => this.returning(this.deps.pages.singleIssue(device, this.nTabs)));
   }
 
   async toBatchIssue(): Promise<void> {
@@ -253,7 +253,7 @@ export class DisplayManageController {
       this.deps.toast(MIXED_SIZES_TEXT);
       return;
     }
-    await this._checkSafe(() => this.returning(this.deps.pages.batchIssue(devices)));
+    await this._checkSafe(() => this.returning(this.deps.pages.batchIssue(devices, this.nTabs)));
   }
 
   private async returning(opened: Promise<void> | null): Promise<void> {

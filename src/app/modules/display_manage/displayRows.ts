@@ -1,5 +1,5 @@
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import type { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import { TimeX } from '@/utils/TimeX';
 import type { InjectionKey, Ref } from 'vue';
 import type { Color } from '@/utils/ColorX';

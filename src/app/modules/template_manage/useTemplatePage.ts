@@ -4,7 +4,7 @@ import type { EditorArgument } from '@/app/controls/templateCards';
 import { templateItemWidth } from '@/app/controls/templateWrap';
 import { NOT_READY_TEXT, toast } from '@/app/controls/ui';
 import { useAppContext } from '@/app/startup/appContext';
-import { openTemplateEditor } from './openEditor';
+import { openTemplateEditor } from '@/app/navigation/pages';
 
 /** What every template page needs: the card width that follows the screen, and the way to the editor. */
 export function useTemplatePage() {

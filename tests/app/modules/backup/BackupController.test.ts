@@ -1,16 +1,16 @@
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExportChoice } from '@/app/controls/dialogs/models';
-import { DeviceBean } from '@/app/data/DeviceBean';
+import { DeviceBean } from '@/model/DeviceBean';
 import { BackupController, type BackupUi } from '@/app/modules/backup/BackupController';
 import type { PickedFile, SaveFolder } from '@/platform/Pickers';
 import type { WrittenBackup } from '@/service/backup/backupArchive';
 import { manifestBytes } from '@/service/backup/backupManifest';
 import { BoxName } from '@/service/HiveService';
 import { locator } from '@/service/locator';
-import { TEMP_ROOT } from '@/utils/LocalFile';
-import { makeDevice } from '../../data/fixtures';
-import { startRegistries, type Registries } from '../../data/registries';
+import { TEMP_ROOT } from '@/platform/LocalFile';
+import { makeDevice } from '../../../model/fixtures';
+import { startRegistries, type Registries } from '../../../model/registries';
 import { bytesOf, CODE_A, CODE_B, folderTexts, storeSampleData } from '../../../service/backup/fixture';
 
 /** The screen as a script: queued answers, and a log of what was shown. */

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
 import type { InputOptions } from '@/app/controls/DialogX';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
-import { DevSize, DevState } from '@/app/data/enum';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DeviceGroupBean } from '@/model/DeviceGroupBean';
+import { DevSize, DevState } from '@/model/enum';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
 import { applyFilters } from '@/app/controls/dialogs/filters';
 import {
   DisplayManageController,
@@ -15,11 +15,11 @@ import {
   type DisplayManageDeps,
 } from '@/app/modules/display_manage/DisplayManageController';
 import { batteryStep, FAIL_COLOR, REFRESH_COLOR, rowLook, SUCCESS_COLOR, tabScrollOffset, WAITING_COLOR } from '@/app/modules/display_manage/displayRows';
-import { PerfKey } from '@/service/hive/boxes';
+import { PerfKey } from '@/model/storeKeys';
 import type { ScanListener } from '@/service/BlueServer';
 import { firmwareFile, lzmaStream } from '../../../service/user/firmwareFixture';
-import { makeDevice } from '../../data/fixtures';
-import { startRegistries, type Registries } from '../../data/registries';
+import { makeDevice } from '../../../model/fixtures';
+import { startRegistries, type Registries } from '../../../model/registries';
 
 /** The device link as the page sees it, with the calls it was asked for. */
 class FakeLink implements DisplayLink {
