@@ -76,7 +76,7 @@ async function run(title: string, which: readonly string[]): Promise<DeviceBean[
   const devices = which.map((name) => road.user.devMap.get(name)!);
   for (const device of devices) page.toggleSelected(device);
   let done = false;
-  void page.devCommand(null, page.menuList.findIndex((entry) => entry.title === title)).finally(() => (done = true));
+  void page.commands.devCommand(null, page.commands.menuList.findIndex((entry) => entry.title === title)).finally(() => (done = true));
   await advanceUntil(() => done, 60_000, 10);
   await advanceUntil(() => devices.every((d) => d.state.value === DevState.success || d.state.value === DevState.fail), 600_000, 100);
   await advanceUntil(() => signs.every((sign) => !sign.refreshing), 60_000, 100);
