@@ -25,9 +25,6 @@ const BUILT_IN_TITLES: ReadonlyMap<string, string> = new Map([
   ['null', '未知'],
 ]);
 
-/** The keys whose titles the application knows, in the order of the default layer types. */
-export const KNOWN_TYPE_KEYS: readonly string[] = [...BUILT_IN_TITLES.keys()];
-
 export interface DivTypeInit {
   key: string;
   sub: string | null;

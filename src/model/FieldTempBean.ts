@@ -3,6 +3,7 @@ import { FieldDefaultBean, type FieldDefaultBeanJson } from './FieldDefaultBean'
 import { JsonReader } from './jsonRead';
 import { RecordPort, storePort } from './storePort';
 import { uniqueMillis } from './uniqueKeys';
+import { wait } from '@/utils/wait';
 
 /** The persons' store keys: "n_" and the milliseconds since the epoch. */
 export const PERSON_KEY_PREFIX = 'n_';
@@ -90,7 +91,7 @@ export class FieldTempBean {
     for (const person of persons) {
       registry.nameMap.set(person.key, person);
       await box.put(person.key, person.toJson());
-      await new Promise<void>((resolve) => setTimeout(resolve, TO_SAVE_PAUSE_MS));
+      await wait(TO_SAVE_PAUSE_MS);
     }
   }
 

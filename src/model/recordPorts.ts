@@ -5,7 +5,6 @@ import { fontRegistryPort, type FontRegistryPort } from './ImportFont';
 import { storePort, type RecordPort, type RecordStorePort } from './storePort';
 
 export type { DeviceRegistryPort, DeviceViewRefresher, FontRegistryPort, LayerTypeLookup, NameRegistryPort, RecordStorePort };
-export type { RecordBoxPort } from './storePort';
 
 /** Every port of the records, by the name start-up binds it under. */
 export interface RecordPorts {

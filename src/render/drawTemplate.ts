@@ -17,13 +17,6 @@ export interface DrawTemplateOptions extends TemplateViewOptions {
   targetDivCode?: string | null;
 }
 
-/** The families the text layers of templates use. */
-export function templateFamilies(templates: readonly TemplateObjectBean[]): Set<string | null> {
-  const families = new Set<string | null>();
-  for (const template of templates) for (const layer of template.mTextTypeDivObjectBeanList) families.add(layer.mFontFamily);
-  return families;
-}
-
 /**
  * Lays out a template and draws it on a Canvas 2D context at the current
  * origin and transform, in view units, with the editor's marks over it on

@@ -42,11 +42,6 @@ export const getFontStyleItalic = (layer: DivObjectBean): boolean => layer.fontS
 export const getFontStyleUnderline = (layer: DivObjectBean): boolean => layer.fontStyleUnderline === OPEN;
 export const getFontStyleStrikethrough = (layer: DivObjectBean): boolean => layer.fontStyleStrikethrough === OPEN;
 
-/** 700 when bold is on, else 400. */
-export const mFontWeight = (layer: DivObjectBean): 400 | 700 => (getFontStyleBold(layer) ? 700 : 400);
-
-export const mFontStyle = (layer: DivObjectBean): 'italic' | 'normal' => (getFontStyleItalic(layer) ? 'italic' : 'normal');
-
 /** Underline wins over strikethrough; a layer has one decoration line at most. */
 export function mTextDecoration(layer: DivObjectBean): TextDecorationLine {
   if (getFontStyleUnderline(layer)) return 'underline';

@@ -14,10 +14,8 @@ import { ScanListenerSlot, type ScanListener } from './blue/scanListeners';
 import { TaskResults } from './blue/TaskResults';
 import type { BleIsolate, DeliverOptions, WaitTask } from './blue/WaitTask';
 
-export { decodeAdvertisement, AdvertisementError, SIGN_COMPANY_ID, type Advertisement } from './blue/advertisement';
 export { depsFromPlatform, type BlueServerDeps, type BlueServices, type BleWorkerSpawn } from './blue/deps';
 export type { DeliverOptions } from './blue/IssueQueue';
-export { ADAPTER_WAIT_TEXT, type AdapterWait } from './blue/adapterGate';
 export { WaitTask, type BleIsolate } from './blue/WaitTask';
 export type { TaskPhase } from './blue/taskPhase';
 export { ScanListenerSlot, type ScanListener } from './blue/scanListeners';

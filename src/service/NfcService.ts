@@ -12,11 +12,11 @@ import type { NfcSheet, NfcUi } from './nfc/NfcUi';
 import { addSheet, writeSheet } from './nfc/nfcSheets';
 import { NfcSession, SessionClosedError } from './nfc/NfcSession';
 import { frameDataOf, isSlowResult, runWrite, type ImageConvertResult } from './nfc/nfcWrite';
+import { wait } from '@/utils/wait';
 
 export type { ImageConvertResult } from './nfc/nfcWrite';
-export type { NfcSheet, NfcSheetView, NfcUi } from './nfc/NfcUi';
+export type { NfcSheet, NfcUi } from './nfc/NfcUi';
 export { NfcSession } from './nfc/NfcSession';
-export { ADD_SHEET_HEIGHT_PX, WRITE_SHEET_HEIGHT_PX } from './nfc/nfcSheets';
 
 /** A toast above the NFC sheet sits this far above the screen's bottom, plus the safe inset. */
 export const SHEET_TOAST_OFFSET_PX = 360;
@@ -50,8 +50,6 @@ type NfcJob = (session: NfcSession, isoDep: IsoDepHandle) => Promise<void>;
 export interface OnDiscoveredOptions {
   callback?: (device: DeviceBean | null) => void | Promise<void>;
 }
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The NFC side of the device link: reading a sign's record to add it, writing

@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { ref } from 'vue';
 import { printW } from '@/utils/DynamicX';
 
 /**
@@ -63,8 +63,6 @@ export const screenUi: UiPort = {
 export function willPop(): boolean {
   return !loadingShown.value;
 }
-
-export const isLoadingShown: Readonly<Ref<boolean>> = loadingShown;
 
 /** The text of the toast that a row or card without an action gives. */
 export const NOT_READY_TEXT = '天才开发正在构思,敬请期待';

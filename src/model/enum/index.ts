@@ -1,4 +1,4 @@
-export { EnumMember, UnknownMemberError } from './EnumMember';
+export { UnknownMemberError } from './EnumMember';
 export { ColorType } from './ColorType';
 export { DevSize } from './DevSize';
 export { ResolvingPowerType } from './ResolvingPowerType';
@@ -13,8 +13,6 @@ export {
   onCustomFunType2StringMap,
   mCustomFunTypeList,
   isBitmapFontFamily,
-  BITMAP_FONT_FAMILIES,
-  type ImportedFontKeys,
 } from './LayerEnums';
 export { ManyStateType } from './ManyStateType';
-export { readWidthHeight, readRotation, type WidthHeight } from './sizeText';
+export { readWidthHeight } from './sizeText';

@@ -35,10 +35,9 @@ import { connectJobFor } from './connectJobFor';
 import { taskPhase, type TaskPhase } from './taskPhase';
 import { WorkerPool } from './WorkerPool';
 import { WaitTask, type DeliverOptions } from './WaitTask';
+import { wait } from '@/utils/wait';
 
 export type { DeliverOptions } from './WaitTask';
-
-export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What the queue is given. */
 export interface IssueQueueDeps {

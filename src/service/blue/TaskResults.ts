@@ -17,7 +17,8 @@ import {
 } from '@/workers/messages';
 import { MAX_RESUMES, MAX_RETRIES, RENAME_COMMAND, REPEAT_DELAY_MS, RETRY_DELAY_MS } from './constants';
 import type { BlueStore } from './deps';
-import { wait, type IssueQueue } from './IssueQueue';
+import { wait } from '@/utils/wait';
+import type { IssueQueue } from './IssueQueue';
 import type { WaitTask } from './WaitTask';
 import type { WorkerPool } from './WorkerPool';
 

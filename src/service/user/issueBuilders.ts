@@ -9,6 +9,7 @@ import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { devicePicturePath } from '@/workers/bleImageFolder';
 import { convertDevicePicture, imageHandleConverter } from '@/workers/imageWorker/convert';
+import { wait } from '@/utils/wait';
 
 /** The loading overlay of the calling page (the shared overlay port has exactly these). */
 export interface LoadingUi {
@@ -100,8 +101,6 @@ export const COPY_SUFFIX = '_copy';
 const SEAT_DIGITS = 3;
 const SUFFIX_DIGITS = 3;
 const SUFFIX_MAX = 0xfff;
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The seat number of a device: its position in its group from 1, three digits ("001"). */
 export function seatNumber(groupSerial: number): string {

@@ -13,6 +13,7 @@ import type { TemplateService } from '@/service/TemplateService';
 import type { UserService } from '@/service/UserService';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
+import { wait } from '@/utils/wait';
 
 export const BACKUP_TITLE = '数据备份';
 export const EXPORT_ROW = { title: '导出数据', subtitle: '导出设备、名单、模板', icon: 'ic_export' } as const;
@@ -38,8 +39,6 @@ const BEFORE_CHOICE_MS = 200;
 const BEFORE_COPY_MS = 500;
 /** An overlay that has shown for less than this stays this much longer, so it never only flickers. */
 const OVERLAY_MIN_MS = 500;
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The screen and the phone, as the backup page uses them. */
 export interface BackupUi {

@@ -15,6 +15,7 @@ import type { UserService } from '@/service/UserService';
 import type { Color } from '@/utils/ColorX';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
+import { wait } from '@/utils/wait';
 
 export const REPEAT_TITLE = '重复下发';
 export const REPEAT_MESSAGE = '是否重复下发当前设备？';
@@ -288,11 +289,11 @@ export class BatchIssueController implements PageController {
   }
 
   private async underLoading(run: () => Promise<void>): Promise<void> {
-    const wait = this.deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    const pause = this.deps.wait ?? wait;
     await this.deps.loading.showLoading(DEFAULT_LOADING_TEXT);
     try {
       await run();
-      await wait(APPLY_SETTLE_MS);
+      await pause(APPLY_SETTLE_MS);
     } finally {
       await this.deps.loading.dismissLoading();
     }

@@ -12,6 +12,7 @@ import type { UserService } from '@/service/UserService';
 import { printE, printI, printW } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { toHexString } from '@/utils/IterableX';
+import { wait } from '@/utils/wait';
 
 /** The watchdog's period: a scan that has stopped is started again this soon. */
 export const SCAN_WATCHDOG_MS = 2000;
@@ -78,8 +79,6 @@ export function takeMac(device: DeviceBean, mac: string): boolean {
   device.mac = mac;
   return true;
 }
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The device-adding page: the scanned signs by tab, filters and the ways to add them. */
 export class DeviceAddController {

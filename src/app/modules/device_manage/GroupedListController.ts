@@ -4,6 +4,7 @@ import type { GroupAnswer } from '@/app/controls/dialogs/types';
 import type { InputOptions } from '@/app/controls/DialogX';
 import { clampTab, reorder, tabScrollOffset } from '@/app/modules/display_manage/displayRows';
 import { tr } from '@/generated/AppTranslation';
+import { wait } from '@/utils/wait';
 
 /** What the grouped list needs of an entry: devices in groups, or persons in tags. */
 export interface GroupedMember {
@@ -42,9 +43,6 @@ export interface GroupedListUi<G extends GroupEntry> {
 export const NEW_GROUP_WAIT_MS = 100;
 /** The pause before the tab strip follows a page change, and how long it glides. */
 export const TAB_SCROLL_DELAY_MS = 20;
-export const TAB_SCROLL_MS = 200;
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * One swipeable page per group of members, with selection, moving, deleting

@@ -25,7 +25,6 @@ export { SCAN_WATCHDOG_MS } from './displayScan';
 export const FOLLOW_UP_MS = 200;
 export const SEARCH_MAX_LENGTH = 20;
 export const MIXED_SIZES_TEXT = '请选择相同尺寸的设备';
-export const EMPTY_GROUP_TEXT = '当前组设备列表为空！';
 export const SEARCH_SELECTED_TEXT = '已勾选设备';
 export const SAFE_SELECTION_MESSAGE = '选择列表含启用安全模式设备\n确认输入6位密钥，设置项(BLE密钥)可修改';
 export const STOP_QUEUE_TITLE = '停止队列';

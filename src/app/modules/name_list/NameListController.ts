@@ -7,6 +7,7 @@ import type { UserService } from '@/service/UserService';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { BAD_FIRST_COLUMN_TEXT, importedText, NO_ROWS_TEXT, readHeader, readNameRows, readPersons, UNREADABLE_TEXT } from './nameSheet';
+import { wait } from '@/utils/wait';
 
 export const RENAME_TAG_TITLE = '修改标签';
 /** The field shown under a person's name. */
@@ -22,8 +23,6 @@ export interface NameListDeps {
   knownField: (key: string) => boolean;
   dismissLoading: () => void;
 }
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The line under a person's name: the job, or " - " without one. */
 export function personSubtitle(person: FieldTempBean): string {
