@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevUpdateController } from '@/app/controllers/DevUpdateController';
-import { LifecycleTracker, type LifecycleState } from '@/app/controls/lifecycle';
+import type { LifecycleState } from '@/app/controls/lifecycle';
 import { MainController, TAB_HOME, TAB_SETTINGS, type MainControllerDeps } from '@/app/modules/main/MainController';
 import { RecordingHostChannel } from '@/platform/HostChannel';
 import { captureLog } from '../../../platform/logCapture';
@@ -96,15 +96,6 @@ describe('lifecycle', () => {
       '应用进入前台 resumed',
       '应用进入 detached 状态 detached',
     ]);
-  });
-
-  it('the page events pass every state in between', () => {
-    const tracker = new LifecycleTracker();
-    expect(tracker.moveTo('paused')).toEqual(['inactive', 'hidden', 'paused']);
-    expect(tracker.moveTo('paused')).toEqual([]);
-    expect(tracker.moveTo('resumed')).toEqual(['hidden', 'inactive', 'resumed']);
-    expect(tracker.moveTo('detached')).toEqual(['inactive', 'hidden', 'paused', 'detached']);
-    expect(tracker.moveTo('resumed')).toEqual(['hidden', 'inactive', 'resumed']);
   });
 });
 

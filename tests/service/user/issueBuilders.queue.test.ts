@@ -5,8 +5,8 @@ import { fixedScreen } from '@/platform/ScreenMetrics';
 import { NodeCanvasFactory, registerBundledFontsForNode } from '@/render/node/nodeCanvas';
 import { BLE_IMAGE_ROOT } from '@/service/AppService';
 import type { BlueServer } from '@/service/BlueServer';
-import { addDevice, instantImageWorker, makeServer, settle, startServices, stopServices, ScriptedPool, type Services } from './blue/harness';
-import { layer, template, textType } from '../render/fixtures';
+import { addDevice, instantImageWorker, makeServer, settle, startServices, stopServices, ScriptedPool, type Services } from '../blue/harness';
+import { layer, template, textType } from '../../render/fixtures';
 
 /*
  * The builders on the real issue queue, with workers played by the test:

@@ -17,8 +17,8 @@ import type { IssueDeps, IssueQueuePort, LoadingUi, UserService } from '@/servic
 import { untilIssueDone } from '@/service/user/issueBuilders';
 import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
 import { BLE_IMAGE_ROOT, devicePicturePath } from '@/workers/bleImageFolder';
-import { layerJson, makeDevice, templateJson } from '../model/fixtures';
-import { startRegistries, type Registries } from '../model/registries';
+import { layerJson, makeDevice, templateJson } from '../../model/fixtures';
+import { startRegistries, type Registries } from '../../model/registries';
 
 const DIR = 'ble/';
 const canvas = new NodeCanvasFactory();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DeviceBean } from '@/model/DeviceBean';
 import { NFC_UNAVAILABLE, TNF_EXTERNAL, TNF_MIME, TNF_WELL_KNOWN } from '@/platform/NfcPort';
 import { recordFromWeb, WebNfcPort, type WebNdefReader, type WebNdefRecord } from '@/platform/WebNfcPort';
-import { flush, makeRig } from './fakes';
+import { flush, makeRig } from '../service/nfc/fakes';
 
 /** A stand-in for the browser's NDEFReader. */
 class FakeReader extends EventTarget implements WebNdefReader {
