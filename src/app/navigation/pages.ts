@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { GroupEntry } from '@/app/controls/dialogs/models';
-import type { GroupedListController, GroupedMember } from '@/app/modules/device_manage/GroupedListController';
+import type { GroupedListController, GroupedMember } from '@/app/controllers/GroupedListController';
 import type { NameListController } from '@/app/modules/name_list/NameListController';
 import type { DeviceBean } from '@/model/DeviceBean';
 import type { ColorType, DevSize } from '@/model/enum';

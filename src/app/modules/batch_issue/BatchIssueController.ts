@@ -7,7 +7,7 @@ import { DevState, PanelType } from '@/model/enum';
 import type { FieldTempBean } from '@/model/FieldTempBean';
 import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { applyPerson, chooseFaceTemplate, resolveFace, type Face } from '@/app/controls/issue/issueFaces';
-import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/modules/display_manage/displayRows';
+import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/controls/issue/stateColors';
 import type { BlueServer } from '@/service/BlueServer';
 import type { TemplateService } from '@/service/TemplateService';
 import { issueCopy, LOADING_TEXT, type LoadingUi } from '@/service/user/issueBuilders';

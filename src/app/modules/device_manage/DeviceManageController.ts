@@ -2,7 +2,7 @@ import type { DeviceBean } from '@/model/DeviceBean';
 import { DeviceGroupBean } from '@/model/DeviceGroupBean';
 import { tr } from '@/generated/AppTranslation';
 import type { UserService } from '@/service/UserService';
-import { GroupedListController, type GroupedKind, type GroupedListUi } from './GroupedListController';
+import { GroupedListController, type GroupedKind, type GroupedListUi } from '@/app/controllers/GroupedListController';
 
 export const RENAME_GROUP_TITLE = '修改分组';
 

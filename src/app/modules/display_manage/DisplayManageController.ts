@@ -15,7 +15,8 @@ import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { wait } from '@/utils/wait';
 import { DeviceCommandMenu, SAFE_KEY_TITLE, type DisplayDialogs } from './deviceCommandMenu';
-import { clampTab, reorder, searchDevices, type SearchHit } from './displayRows';
+import { clampTab, reorder } from '@/app/controls/listPositions';
+import { searchDevices, type SearchHit } from './displayRows';
 import { DisplayScan, type DisplayLink } from './displayScan';
 
 export type { DisplayDialogs, DisplayLink };

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { FieldDefaultBean } from '@/model/FieldDefaultBean';
 import { FieldTagBean } from '@/model/FieldTagBean';
 import { FieldTempBean } from '@/model/FieldTempBean';
-import { GroupedListController, type GroupedListUi } from '@/app/modules/device_manage/GroupedListController';
+import { GroupedListController, type GroupedListUi } from '@/app/controllers/GroupedListController';
 import type { UserService } from '@/service/UserService';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';

@@ -14,7 +14,7 @@ import {
   type BatchIssueDeps,
 } from '@/app/modules/batch_issue/BatchIssueController';
 import { FACE_A_REQUIRED_TEXT } from '@/app/controls/issue/issueFaces';
-import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/modules/display_manage/displayRows';
+import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/controls/issue/stateColors';
 import type { CoverPngOptions } from '@/service/user/issueBuilders';
 import { makeDevice } from '../../../model/fixtures';
 import { startRegistries, type Registries } from '../../../model/registries';

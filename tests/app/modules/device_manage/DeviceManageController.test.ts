@@ -5,7 +5,7 @@ import type { InputOptions } from '@/app/controls/DialogX';
 import { DeviceBean } from '@/model/DeviceBean';
 import { DeviceGroupBean } from '@/model/DeviceGroupBean';
 import { DeviceManageController } from '@/app/modules/device_manage/DeviceManageController';
-import { NEW_GROUP_WAIT_MS, TAB_SCROLL_DELAY_MS } from '@/app/modules/device_manage/GroupedListController';
+import { NEW_GROUP_WAIT_MS, TAB_SCROLL_DELAY_MS } from '@/app/controllers/GroupedListController';
 import { makeDevice } from '../../../model/fixtures';
 import { startRegistries, type Registries } from '../../../model/registries';
 

@@ -14,7 +14,9 @@ import {
   type DisplayLink,
   type DisplayManageDeps,
 } from '@/app/modules/display_manage/DisplayManageController';
-import { batteryStep, FAIL_COLOR, REFRESH_COLOR, rowLook, SUCCESS_COLOR, tabScrollOffset, WAITING_COLOR } from '@/app/modules/display_manage/displayRows';
+import { tabScrollOffset } from '@/app/controls/listPositions';
+import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/controls/issue/stateColors';
+import { batteryStep, rowLook } from '@/app/modules/display_manage/displayRows';
 import { PerfKey } from '@/model/storeKeys';
 import type { ScanListener } from '@/service/BlueServer';
 import { firmwareFile, lzmaStream } from '../../../service/user/firmwareFixture';

@@ -1,6 +1,6 @@
 import { ref, watch, type Ref } from 'vue';
 import { useSwipePages } from '@/app/controls/useSwipePages';
-import type { GroupedListController, GroupedMember } from './GroupedListController';
+import type { GroupedListController, GroupedMember } from '@/app/controllers/GroupedListController';
 import type { GroupEntry } from '@/app/controls/dialogs/models';
 
 /**

@@ -2,7 +2,7 @@ import { computed, ref, shallowReactive, shallowRef, triggerRef, type Ref } from
 import type { ConfirmOptions, GroupEntry } from '@/app/controls/dialogs/models';
 import type { GroupAnswer } from '@/app/controls/dialogs/types';
 import type { InputOptions } from '@/app/controls/DialogX';
-import { clampTab, reorder, tabScrollOffset } from '@/app/modules/display_manage/displayRows';
+import { clampTab, reorder, tabScrollOffset } from '@/app/controls/listPositions';
 import { tr } from '@/generated/AppTranslation';
 import { wait } from '@/utils/wait';
 
