@@ -41,6 +41,6 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
     { path: RouteName.help, name: RouteName.help, component: () => import('@/app/modules/setting/HelpView.vue') },
     { path: RouteName.feedback, name: RouteName.feedback, component: () => import('@/app/modules/setting/FeedbackView.vue') },
     // The backup page of the settings tab.
-    { path: RouteName.backup, name: RouteName.backup, component: () => import('@/app/modules/backup/BackupView.vue') },
+    { path: RouteName.backup, name: RouteName.backup, component: () => import('@/app/modules/setting/BackupView.vue') },
   ],
 };

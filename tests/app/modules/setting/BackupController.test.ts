@@ -2,7 +2,7 @@ import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExportChoice } from '@/app/controls/dialogs/models';
 import { DeviceBean } from '@/model/DeviceBean';
-import { BackupController, type BackupUi } from '@/app/modules/backup/BackupController';
+import { BackupController, type BackupUi } from '@/app/modules/setting/BackupController';
 import type { PickedFile, SaveFolder } from '@/platform/Pickers';
 import type { WrittenBackup } from '@/service/backup/backupArchive';
 import { manifestBytes } from '@/service/backup/backupManifest';
