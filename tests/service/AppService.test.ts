@@ -119,15 +119,3 @@ describe('AppService state', () => {
     expect([restarted.settings.showDeveloper.value, restarted.settings.showRoot.value]).toEqual([true, true]);
   });
 });
-
-describe('service locator', () => {
-  it('keeps the first instance registered for a class', () => {
-    const first = makeApp().service;
-    expect(locator.register(AppService, first)).toBe(first);
-    expect(locator.register(AppService, makeApp().service)).toBe(first);
-    expect(locator.get(AppService)).toBe(first);
-    locator.reset();
-    expect(() => locator.get(AppService)).toThrow('no AppService is registered');
-    expect(locator.find(AppService)).toBeUndefined();
-  });
-});

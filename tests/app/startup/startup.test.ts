@@ -51,6 +51,13 @@ describe('service start-up', () => {
     for (const type of [AppService, HiveService, DivTypeService, TemplateService, UserService, NfcService]) expect(locator.isRegistered(type)).toBe(true);
   });
 
+  it('makes the refresh pulse of the run and binds it to the records before any page exists', async () => {
+    const { devUpdate } = await initServices({ platform: memoryPlatform() });
+    expect(devUpdate.version.value).toBe(0);
+    nfcSignDevice('P01').show();
+    expect(devUpdate.version.value).toBe(1);
+  });
+
   it('the NFC service starts idle on the platform reader, and a known sign held to it is refused by name', async () => {
     const port = new SimNfcPort();
     port.bring(new SimTag({ name: 'KN01', nfcId: '0102030405060708', color: 'BWR', size: '800*480px', panel: 'AB' }));
