@@ -14,13 +14,10 @@ import type { UserService } from '@/service/UserService';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { wait } from '@/utils/wait';
-import { DeviceCommandMenu, SAFE_KEY_TITLE, type DisplayDialogs } from './deviceCommandMenu';
 import { clampTab, reorder } from '@/app/controls/listPositions';
+import { DeviceCommandMenu, SAFE_KEY_TITLE, type DisplayDialogs } from './deviceCommandMenu';
 import { searchDevices, type SearchHit } from './displayRows';
 import { DisplayScan, type DisplayLink } from './displayScan';
-
-export type { DisplayDialogs, DisplayLink };
-export { SCAN_WATCHDOG_MS } from './displayScan';
 
 /** The pause between closing the search and opening the found device. */
 export const FOLLOW_UP_MS = 200;

@@ -6,8 +6,6 @@ import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { TemplateService } from '@/service/TemplateService';
 import type { TemplateChooseArgs } from '@/app/navigation/pages';
 
-export type { TemplateChooseArgs };
-
 export interface TemplateChooseDeps {
   tempSer: Pick<TemplateService, 'getSupportTemps'>;
   args: TemplateChooseArgs;

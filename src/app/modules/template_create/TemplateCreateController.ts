@@ -15,7 +15,6 @@ import { EditorSave, type SaveDeps } from './editorSave';
 import { setFontStyle, setProperty } from './layerProperties';
 import { nextFreeIndex, reorderedIndex } from './layerOps';
 
-export type { TemplateCreateArgs };
 /** The size of a new template when none is asked for. */
 export const DEFAULT_NEW_SIZE = DevSize.W800H480R0;
 /** The layer strip scrolls to its end this long after an add, once the new chip is laid out. */

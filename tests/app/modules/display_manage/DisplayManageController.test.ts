@@ -8,12 +8,8 @@ import { DeviceGroupBean } from '@/model/DeviceGroupBean';
 import { DevSize, DevState } from '@/model/enum';
 import { FieldDefaultBean } from '@/model/FieldDefaultBean';
 import { applyFilters } from '@/app/controls/dialogs/filters';
-import {
-  DisplayManageController,
-  SCAN_WATCHDOG_MS,
-  type DisplayLink,
-  type DisplayManageDeps,
-} from '@/app/modules/display_manage/DisplayManageController';
+import { DisplayManageController, type DisplayManageDeps } from '@/app/modules/display_manage/DisplayManageController';
+import { SCAN_WATCHDOG_MS, type DisplayLink } from '@/app/modules/display_manage/displayScan';
 import { tabScrollOffset } from '@/app/controls/listPositions';
 import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/controls/issue/stateColors';
 import { batteryStep, rowLook } from '@/app/modules/display_manage/displayRows';

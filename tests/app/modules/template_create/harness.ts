@@ -2,7 +2,8 @@ import type { CropResult, InputOptions } from '@/app/controls/DialogX';
 import type { DivType } from '@/model/DivType';
 import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { TEMP_ROOT } from '@/platform/LocalFile';
-import { TemplateCreateController, type TemplateCreateArgs } from '@/app/modules/template_create/TemplateCreateController';
+import { TemplateCreateController } from '@/app/modules/template_create/TemplateCreateController';
+import type { TemplateCreateArgs } from '@/app/navigation/pages';
 import { startRegistries, type Registries } from '../../../model/registries';
 
 /** What the dialogs and the screen of one editor did, and what they answer next. */
