@@ -23,6 +23,9 @@ import { BleOpError } from '@/platform/errors';
 import type { SimCentral } from '@/platform/sim';
 import type { BleClientFace } from '@/platform/native/NativeBleCentral';
 
+/** ATT header bytes a write without response spends of the MTU. */
+const ATT_WRITE_HEADER = 3;
+
 /*
  * `BleClient` of @capacitor-community/bluetooth-le as the app sees it on
  * Android, over the simulated signs. Calls and answers follow the plugin's
@@ -353,8 +356,9 @@ export class FakeBleClient implements BleClientFace {
   private writeAs(name: string, withoutResponse: boolean, deviceId: string, service: string, characteristic: string, value: DataView, options?: TimeoutOptions): Promise<void> {
     return this.call(name, [deviceId, service, characteristic, value, options], async () => {
       const ref = this.ref(service, characteristic);
-      const bytes = bytesOfView(value);
       this.requireConnected(deviceId);
+      // Android cuts a write without response to what the MTU carries and says nothing.
+      const bytes = bytesOfView(value).subarray(0, withoutResponse ? this.sim.mtu(deviceId) - ATT_WRITE_HEADER : undefined);
       const work = this.sim.write(deviceId, ref, bytes, { withoutResponse, timeoutMs: NEVER_MS });
       // Android 13 refuses a write to a characteristic without the write property with ERROR_GATT_WRITE_NOT_ALLOWED.
       await this.gatt(work, 'Writing characteristic failed', 'Writing characteristic failed with status code 200.', options?.timeout ?? DEFAULT_TIMEOUT_MS, 'Write timeout.');

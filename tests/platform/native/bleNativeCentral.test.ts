@@ -4,6 +4,7 @@ import {
   BLE_ADAPTER_OFF_CODE,
   BLE_DISCONNECTED_CODE,
   BLE_GATT_ERROR_CODE,
+  BLE_INVALID_LENGTH_CODE,
   BLE_NOT_FOUND_CODE,
   BLE_NOT_PERMITTED_CODE,
   BLE_OP,
@@ -21,8 +22,8 @@ import { FakeBleClient } from './bleClientFake';
 const MAC = 'A0:00:00:00:00:01';
 const OTHER_APP_MAC = 'C0:00:00:00:00:09';
 
-async function start(options: NativeBleCentralOptions = {}, script: (fake: FakeBleClient) => void = () => undefined) {
-  const world = new SimCentral({ signs: [new SimSign({ name: 'AB12C001', mac: MAC, firmware: 21, color: 'BWR', size: '200*200px' })] });
+async function start(options: NativeBleCentralOptions = {}, script: (fake: FakeBleClient) => void = () => undefined, maxMtu = 512) {
+  const world = new SimCentral({ signs: [new SimSign({ name: 'AB12C001', mac: MAC, firmware: 21, color: 'BWR', size: '200*200px', link: { maxMtu } })] });
   const fake = new FakeBleClient(world);
   script(fake);
   const central = new NativeBleCentral(fake, options);
@@ -124,6 +125,24 @@ describe('plugin calls', () => {
     fake.getMtu = () => Promise.resolve(reported);
     await run(central.connect(MAC, { timeoutMs: 6_000 }));
     expect(central.mtu(MAC)).toBe(mtu);
+  });
+
+  it.each([
+    [244, true],
+    [245, false],
+  ])('at MTU 247 a write without response of %i bytes reaches the plugin: %s', async (length, passes) => {
+    const { fake, central } = await start({}, () => undefined, 247);
+    await run(central.connect(MAC, { timeoutMs: 6_000 }));
+    await run(central.discoverServices(MAC));
+    expect(central.mtu(MAC)).toBe(247);
+    const outcome = await run(central.write(MAC, WRITE, new Uint8Array(length), { withoutResponse: true })).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    // Android cuts a longer write to the MTU and reports success, so the central must refuse it before the plugin sees it.
+    expect(fake.callsOf('writeWithoutResponse').map((call) => (call[3] as DataView).byteLength)).toEqual(passes ? [length] : []);
+    if (passes) expect(outcome).toBeNull();
+    else expect(outcome).toMatchObject({ code: BLE_INVALID_LENGTH_CODE, op: BLE_OP.write });
   });
 
   it('lists the devices connected phone-wide, and disconnects one it did not connect', async () => {
