@@ -103,7 +103,7 @@ export const FORBIDDEN: readonly ForbiddenArrow[] = [
   { name: 'a record imports a service', from: /^src\/app\/data\//, to: /^src\/service\//, types: false },
   {
     name: 'a lower layer imports a page',
-    from: /^src\/(render|service|workers|image_handle|minilzo)\//,
+    from: /^src\/(render|service|workers|image_handle|minilzo|lzma)\//,
     to: /^src\/app\/modules\/|\.vue$/,
     types: true,
   },

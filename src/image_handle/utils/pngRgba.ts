@@ -12,17 +12,32 @@ import type { RgbaImage } from './rgba';
 export const MAX_PICTURE_SIDE_PX = 8192;
 
 /** Signature (8), chunk length (4), "IHDR" (4), width (4), height (4), all big-endian. */
+const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const IHDR_TYPE_AT = 12;
 const IHDR_WIDTH_AT = 16;
 const IHDR_HEIGHT_AT = 20;
 const IHDR_SIZE_END = 24;
 const IHDR = 0x49484452;
+/** Length, type and checksum around each chunk's data. */
+const CHUNK_FRAME_BYTES = 12;
+const CHUNK_TYPE_AT = 4;
 
-/** Refuses a picture whose declared size is beyond any of ours, before anything is inflated. */
+/** A chunk type as its four letters, for messages. */
+const chunkName = (type: number): string =>
+  String.fromCharCode(type >>> 24, (type >>> 16) & 0xff, (type >>> 8) & 0xff, type & 0xff);
+
+/**
+ * Refuses a picture whose declared size is beyond any of ours, before
+ * anything is inflated. The size is read from the first chunk, so that chunk
+ * must be the one IHDR, as the format requires: the decoder takes the size of
+ * any IHDR it meets, also one behind another chunk or a second one.
+ */
 function checkDeclaredSize(bytes: Uint8Array): void {
-  if (bytes.length < IHDR_SIZE_END) return; // too short to be a PNG: the decoder says so
-  const view = new DataView(bytes.buffer, bytes.byteOffset, IHDR_SIZE_END);
-  if (view.getUint32(IHDR_TYPE_AT, false) !== IHDR) return;
+  // Too short, or no PNG signature: the decoder says what is wrong.
+  if (bytes.length < IHDR_SIZE_END || SIGNATURE.some((b, i) => bytes[i] !== b)) return;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  const first = view.getUint32(IHDR_TYPE_AT, false);
+  if (first !== IHDR) throw new ImageEncodingError(`expected the IHDR chunk first, got ${chunkName(first)}`);
   const width = view.getUint32(IHDR_WIDTH_AT, false);
   const height = view.getUint32(IHDR_HEIGHT_AT, false);
   if (width > MAX_PICTURE_SIDE_PX || height > MAX_PICTURE_SIDE_PX) {
@@ -30,12 +45,21 @@ function checkDeclaredSize(bytes: Uint8Array): void {
       `picture of ${width}x${height} px is larger than ${MAX_PICTURE_SIDE_PX}x${MAX_PICTURE_SIDE_PX} px`,
     );
   }
+  // Chunk headers only, no data: a length beyond the file ends the walk and is left to the decoder.
+  let at = SIGNATURE.length + CHUNK_FRAME_BYTES + view.getUint32(SIGNATURE.length, false);
+  while (at + CHUNK_FRAME_BYTES <= bytes.length) {
+    if (view.getUint32(at + CHUNK_TYPE_AT, false) === IHDR) {
+      throw new ImageEncodingError(`expected one IHDR chunk, got a second one at byte ${at}`);
+    }
+    at += CHUNK_FRAME_BYTES + view.getUint32(at, false);
+  }
 }
 
 /**
  * Decodes PNG bytes to 8-bit RGBA; null when they are no PNG or the PNG is
  * damaged (a chunk checksum that does not match included). A PNG declaring a
- * size beyond `MAX_PICTURE_SIDE_PX` throws ImageEncodingError. Captured
+ * size beyond `MAX_PICTURE_SIDE_PX`, or whose size is not told by one IHDR
+ * chunk first, throws ImageEncodingError. Captured
  * pictures are already 8-bit RGBA and pass through without a copy; other pixel
  * forms (grey, grey with alpha, RGB, palette, 1 to 16 bits) are widened here,
  * with tRNS colour keys becoming alpha 0.
