@@ -191,6 +191,19 @@ describe('BLE key', () => {
   });
 });
 
+describe('typing into limited fields', () => {
+  it('a dropped emoji leaves the caret where it was, so the BLE key is what was typed', async () => {
+    await page.evaluate(() => void window.__app!.dialogX.updateBleCode().then((stored) => (window.__app!.results.stored = stored)));
+    await dialog(page).waitFor();
+    await field().click();
+    for (const key of ['1', '2', '🙂', '3', '4', '5', '6']) await page.keyboard.type(key);
+    expect(await field().inputValue()).toBe('123456');
+    await click('dialog-confirm');
+    expect(await waitResult(page, 'stored')).toBe(true);
+    expect(await page.evaluate(() => window.__app!.services.hive().getPerf('ble-safe-code'))).toBe('123456');
+  });
+});
+
 describe('group and tag dialogs', () => {
   async function openGroups(kind: 'changeDevGroup' | 'changeTag', options: { create?: boolean; index?: number } = {}, key = 'group') {
     await page.evaluate(

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { allowOnly, applyFilters, denyChars, lengthLimit, LETTERS_AND_DIGITS } from '@/app/controls/dialogs/filters';
+import { caretAfterFilter, keepInField } from '@/app/controls/dialogs/keepInField';
 import {
   checkGroupTitle,
   checkInput,
@@ -33,6 +34,49 @@ describe('input filters', () => {
   it('counts characters, not UTF-16 units, and can deny', () => {
     expect(lengthLimit(2)('😀😀😀', '')).toBe('😀😀');
     expect(denyChars(/\s/)('a b\tc', '')).toBe('abc');
+  });
+
+});
+
+/** A field as a masked one behaves: the caret it reports counts code points, not UTF-16 units. */
+class MaskedField {
+  value = '';
+  private caret = 0;
+  get selectionEnd(): number {
+    return Array.from(this.value.slice(0, this.caret)).length;
+  }
+  setSelectionRange(at: number): void {
+    this.caret = at;
+  }
+  type(key: string): void {
+    this.value = this.value.slice(0, this.caret) + key + this.value.slice(this.caret);
+    this.caret += key.length;
+  }
+}
+
+describe('the caret after a filtered change', () => {
+  // `reported` is where the field put the caret; a masked field counts a character outside the basic plane as one unit.
+  it.each([
+    ['an emoji dropped at the end, caret reported in the masked field\'s units', '12', '12🙂', '12', 3, 2],
+    ['an emoji dropped at the end, caret reported right', '12', '12🙂', '12', 4, 2],
+    ['an emoji dropped in the middle', '12', '1🙂2', '12', 2, 1],
+    ['a refused ninth character at the start', 'abcd1234', 'Xabcd1234', 'abcd1234', 1, 0],
+    ['a refused "d" typed after "abc", before the same letter', 'abcd1234', 'abcdd1234', 'abcd1234', 4, 3],
+    ['a refused "d" typed after "abcd"', 'abcd1234', 'abcdd1234', 'abcd1234', 5, 4],
+    ['a paste cut to fit: after the kept part', 'ab12cd', 'abXYZW12cd', 'abXY12cd', 6, 4],
+    ['a paste with blanks: after the kept letters', 'ab', 'a1 2b', 'a12b', 4, 3],
+  ])('%s', (_name, previous, typed, kept, reported, caret) => {
+    expect(caretAfterFilter(previous, typed, kept, reported)).toBe(caret);
+  });
+
+  it('the BLE key typed with an emoji among its characters is what was typed, in a field that misreports its caret', () => {
+    const model = new InputModel({ title: '更新密钥', needLen: 6, callNull: false }, bleKey);
+    const field = new MaskedField();
+    for (const key of ['1', '2', '🙂', '3', '4', '5', '6']) {
+      field.type(key);
+      keepInField(field as unknown as HTMLInputElement, model.text.value, (typed) => model.change(typed));
+    }
+    expect([model.text.value, field.value]).toEqual(['123456', '123456']);
   });
 });
 
