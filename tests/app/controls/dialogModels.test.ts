@@ -36,6 +36,25 @@ describe('input filters', () => {
     expect(denyChars(/\s/)('a b\tc', '')).toBe('abc');
   });
 
+  const code = lengthLimit(8);
+  it.each([
+    ['a ninth character typed at the start', 'Xabcd1234', 'abcd1234', 'abcd1234'],
+    ['a ninth character typed in the middle', 'abcdX1234', 'abcd1234', 'abcd1234'],
+    ['a ninth character typed at the end', 'abcd1234X', 'abcd1234', 'abcd1234'],
+    ['a paste keeps of itself what fits, and all of the text around it', 'abXYZW12cd', 'ab12cd', 'abXY12cd'],
+    ['a paste over a selection may take the selection\'s room', 'abXYZ1234', 'abcd1234', 'abXY1234'],
+    ['a flag is one character', 'abcd123🇨🇳', 'abcd123', 'abcd123🇨🇳'],
+    ['a family emoji is one character', 'abcd123👨‍👩‍👧‍👦', 'abcd123', 'abcd123👨‍👩‍👧‍👦'],
+    ['a flag that does not fit is left out whole, never halved', 'abcd1234🇨🇳', 'abcd1234', 'abcd1234'],
+    ['of two pasted flags only the one that fits is kept', 'abcdefg🇨🇳🇯🇵', 'abcdefg', 'abcdefg🇨🇳'],
+    ['deleting from a longer initial text is kept', 'abcdefghi', 'abcdefghij', 'abcdefghi'],
+  ])('length limit: %s', (_name, next, previous, kept) => {
+    expect(code(next, previous)).toBe(kept);
+  });
+
+  it('a keycap emoji is no digit: it goes whole, not its digit left behind', () => {
+    expect(applyFilters(bleKey, '1️⃣2', '')).toBe('2');
+  });
 });
 
 /** A field as a masked one behaves: the caret it reports counts code points, not UTF-16 units. */
@@ -88,6 +107,7 @@ describe('input check', () => {
     ['abc12', {}, { ok: false, toast: '更新密钥长度需6位' }],
     ['abc123', {}, { ok: true, value: 'abc123' }],
     ['x', { needLen: undefined }, { ok: true, value: 'x' }],
+    ['🇨🇳👨‍👩‍👧‍👦ab12', {}, { ok: true, value: '🇨🇳👨‍👩‍👧‍👦ab12' }],
   ])('%j with %j', (text, change, expected) => {
     expect(checkInput(text, { ...rules, ...change })).toEqual(expected);
   });

@@ -4,6 +4,22 @@
  */
 export type InputFilter = (next: string, previous: string) => string;
 
+const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The text cut into what a person sees as one character each: a flag, a
+ * family emoji or a letter with its accents is one.
+ */
+export function graphemes(text: string): string[] {
+  return Array.from(graphemeSegmenter.segment(text), (part) => part.segment);
+}
+
+export function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemeSegmenter.segment(text)) count += 1;
+  return count;
+}
+
 /** One change of a text: how many UTF-16 units at its start and at its end it left as they were. */
 export interface TextEdit {
   head: number;
@@ -37,23 +53,52 @@ export function editBetween(previous: string, next: string, end?: number): TextE
   return { head, tail: Math.min(tail, limit - head) };
 }
 
-/** Keeps only the characters that match `allowed` (one character each). */
+/** A whole match of the pattern, without the flags that make a pattern keep state between tests. */
+const wholeMatch = (pattern: RegExp) => new RegExp(`^(?:${pattern.source})$`, pattern.flags.replace(/[gy]/g, ''));
+
+/**
+ * Keeps only the characters that match `allowed` as a whole (one character
+ * each). A character of several code points, as an emoji keycap, is kept or
+ * dropped whole, never in part.
+ */
 export function allowOnly(allowed: RegExp): InputFilter {
-  const one = new RegExp(allowed.source, allowed.flags.replace('g', ''));
-  return (next) => Array.from(next).filter((ch) => one.test(ch)).join('');
+  const one = wholeMatch(allowed);
+  return (next) => graphemes(next).filter((ch) => one.test(ch)).join('');
 }
 
-/** Drops the characters that match `denied`. */
+/** Drops the characters that match `denied`; a character holding a denied code point goes whole. */
 export function denyChars(denied: RegExp): InputFilter {
-  const one = new RegExp(denied.source, denied.flags.replace('g', ''));
-  return (next) => Array.from(next).filter((ch) => !one.test(ch)).join('');
+  const one = new RegExp(denied.source, denied.flags.replace(/[gy]/g, ''));
+  return (next) => graphemes(next).filter((ch) => !one.test(ch)).join('');
 }
 
-/** At most `max` characters; a longer change keeps its first `max`. */
+/**
+ * At most `max` characters, counted as a person sees them. A change that
+ * would pass the limit keeps as much of what it inserted as fits, whole
+ * characters only, and never cuts the text that was already there; when
+ * nothing fits, the text stays as it was. A change that does not lengthen
+ * the text (deleting from a longer initial text) is always kept.
+ */
 export function lengthLimit(max: number): InputFilter {
-  return (next) => {
-    const chars = Array.from(next);
-    return chars.length <= max ? next : chars.slice(0, max).join('');
+  return (next, previous) => {
+    const count = graphemeCount(next);
+    if (count <= max || count <= graphemeCount(previous)) return next;
+    const edit = editBetween(previous, next);
+    const insertedEnd = next.length - edit.tail;
+    const before: string[] = [];
+    const inserted: string[] = [];
+    const after: string[] = [];
+    // A character that the change touched at all counts as inserted, so the kept parts end on whole characters.
+    for (const { segment, index } of graphemeSegmenter.segment(next)) {
+      if (index + segment.length <= edit.head) before.push(segment);
+      else if (index >= insertedEnd) after.push(segment);
+      else inserted.push(segment);
+    }
+    const room = max - before.length - after.length;
+    if (room <= 0) return previous;
+    const kept = before.join('') + inserted.slice(0, room).join('') + after.join('');
+    // Joining may merge characters anew (a flag's halves); a result still too long keeps the old text.
+    return graphemeCount(kept) <= max ? kept : previous;
   };
 }
 
