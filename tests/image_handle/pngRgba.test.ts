@@ -211,6 +211,31 @@ describe('PNG to 8-bit RGBA', () => {
     });
   });
 
+  describe('a small picture whose compressed data inflates far past its size', () => {
+    // 64 MiB of zeros deflate to about 64 KB; the header asks for 9 x 2 px (6 bytes of rows).
+    let bomb: Uint8Array;
+    beforeAll(() => {
+      bomb = blackRows(8 * 1024 * 1024 * 8 - 8, 8);
+    });
+    const iccp = (stream: Uint8Array): Uint8Array => Uint8Array.from([...new TextEncoder().encode('icc\0\0'), ...stream]);
+
+    it.each([
+      ['pixel data', () => [['IHDR', greyHeader(9, 2)], ['IDAT', bomb]], 'pixel data inflates past 6 bytes'],
+      ['a colour profile', () => [['IHDR', greyHeader(9, 2)], ['iCCP', iccp(bomb)], ['IDAT', blackRows(9, 2)]], 'colour profile inflates past'],
+    ] as [string, () => [string, Uint8Array][], string][])('refuses it by its %s, inflating no further than the size needs', (_, chunks, message) => {
+      const png = pngOf([...chunks(), ['IEND', new Uint8Array(0)]]);
+      expect(() => decodeToRgba(png)).toThrow(ImageEncodingError);
+      expect(() => decodeToRgba(png)).toThrow(message);
+    });
+
+    it('decodes interlaced and plain pictures whose data is exactly their size', () => {
+      for (const interlace of [false, true]) {
+        const png = encode({ width: 13, height: 7, data: new Uint8Array(13 * 7 * 4).fill(200) }, { interlace: interlace ? 'Adam7' : 'null' });
+        expect(decodeToRgba(png)?.width).toBe(13);
+      }
+    });
+  });
+
   it('decodes a picture as wide as the limit', () => {
     const width = MAX_PICTURE_SIDE_PX;
     expect(decodeToRgba(encode({ width, height: 1, data: new Uint8Array(width * 4) }))?.width).toBe(width);
