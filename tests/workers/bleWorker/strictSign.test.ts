@@ -36,7 +36,8 @@ describe('a transfer whose header is lost, after a finished one', () => {
   it.each<[Cls, LostReport, boolean]>([
     ['B', 'lastInOrder', true],
     ['B', 'missing', true],
-    ['A', 'lastInOrder', false],
+    // Firmware 19 and later: the read pointer before the end frame shows the header missing, and the job starts again.
+    ['A', 'lastInOrder', true],
     ['C', 'lastInOrder', false],
   ])('class %s (lost packets read as %s): success only with the new picture shown (delivered: %s)', async (cls, lostReport, delivered) => {
     const sign = makeSign(cls, { lostReport, link: { maxMtu: 247 } });
