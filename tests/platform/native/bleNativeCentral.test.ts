@@ -10,13 +10,15 @@ import {
   BLE_OP,
   BLE_TIMEOUT_CODE,
   DEFAULT_MTU,
+  type ScanResult,
 } from '@/platform/BleCentral';
 import { BleOpError, PlatformError } from '@/platform/errors';
 import { pluginErrorCode } from '@/platform/native/bleErrors';
 import { manufacturerEntries, scanResultOf } from '@/platform/native/bleScanRecord';
 import { NativeBleCentral, type NativeBleCentralOptions } from '@/platform/native/NativeBleCentral';
+import { fullUuid } from '@/platform/BleCentral';
 import { SIGN_ADVERTISED_SERVICE, SIGN_COMPANY_ID, SimCentral, SimSign } from '@/platform/sim';
-import { hex, run, WRITE } from '../sim/helpers';
+import { hex, NOTIFY, run, WRITE } from '../sim/helpers';
 import { FakeBleClient } from './bleClientFake';
 
 const MAC = 'A0:00:00:00:00:01';
@@ -170,6 +172,98 @@ describe('plugin calls', () => {
     expect(error).toBeInstanceOf(BleOpError);
     expect((error as BleOpError).code).toBe(BLE_DISCONNECTED_CODE);
     await pending;
+  });
+});
+
+describe('reconnects', () => {
+  it('takes the MTU afresh for each connection, and 23 when the exchange fails on a reconnect', async () => {
+    const { world, fake, central } = await start();
+    await run(central.connect(MAC, { timeoutMs: 6_000 }));
+    await run(central.discoverServices(MAC));
+    const first = central.mtu(MAC);
+    expect(first).toBeGreaterThan(DEFAULT_MTU);
+
+    // The sign drops the link; on the way back it does not answer the MTU exchange.
+    world.sign(MAC)!.faults.disconnectAfterPackets = 1;
+    await run(central.write(MAC, WRITE, hex('AE 05 06 00 CA'), { withoutResponse: true }).catch(() => undefined));
+    expect(central.connectionState(MAC)).toBe('disconnected');
+    world.sign(MAC)!.faults.disconnectAfterPackets = null;
+    fake.mtuExchangeFails.add(MAC);
+    await run(central.connect(MAC, { timeoutMs: 6_000 }));
+    await run(central.discoverServices(MAC));
+    expect(central.mtu(MAC)).toBe(DEFAULT_MTU);
+
+    // A frame sized for the old link is refused, not cut short by the phone.
+    const error = await run(central.write(MAC, WRITE, new Uint8Array(first - 3), { withoutResponse: true })).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: BLE_INVALID_LENGTH_CODE });
+  });
+});
+
+describe('notifications', () => {
+  it('stops the plugin notifying once the last listener of a characteristic is gone, and starts it again for a new one', async () => {
+    const { fake, central } = await start();
+    await run(central.connect(MAC, { timeoutMs: 6_000 }));
+    await run(central.discoverServices(MAC));
+    const first = await run(central.subscribe(MAC, NOTIFY, () => undefined));
+    const second = await run(central.subscribe(MAC, NOTIFY, () => undefined));
+    first();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.callsOf('stopNotifications')).toEqual([]);
+    second();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.callsOf('stopNotifications')).toEqual([[MAC, fullUuid('ffe0'), fullUuid('ffe2')]]);
+    expect(fake.notifying).toEqual([]);
+
+    await run(central.subscribe(MAC, NOTIFY, () => undefined));
+    expect(fake.callsOf('startNotifications')).toHaveLength(2);
+    expect(fake.notifying).toHaveLength(1);
+  });
+});
+
+describe('scans', () => {
+  function heardSigns(central: NativeBleCentral): Set<string> {
+    const heard = new Set<string>();
+    central.onScanResults((batch: ScanResult[]) => batch.forEach((r) => heard.add(r.deviceId)));
+    return heard;
+  }
+
+  it('keeps a scan that runs with the same filter instead of starting it again', async () => {
+    const { fake, central } = await start();
+    const heard = heardSigns(central);
+    for (let i = 0; i < 8; i++) await run(central.startScan({ withServices: [SIGN_ADVERTISED_SERVICE], removeIfGoneMs: 200 }));
+    expect(fake.callsOf('requestLEScan')).toHaveLength(1);
+    expect(fake.callsOf('stopLEScan')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(heard.has(MAC)).toBe(true);
+  });
+
+  it('holds a sixth scan start within 30 s back until Android takes it, so the scan reports', async () => {
+    const { fake, central } = await start();
+    for (let i = 0; i < 5; i++) {
+      await run(central.startScan({ withServices: [SIGN_ADVERTISED_SERVICE] }));
+      await run(central.stopScan());
+    }
+    const heard = heardSigns(central);
+    const sixth = central.startScan({ withServices: [SIGN_ADVERTISED_SERVICE] });
+    await run(sixth, 40_000);
+    expect(fake.callsOf('requestLEScan')).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(heard.has(MAC)).toBe(true);
+    expect(central.isScanning).toBe(true);
+  });
+
+  it('a stop while a start is held back leaves no scan running', async () => {
+    const { fake, central } = await start();
+    for (let i = 0; i < 5; i++) {
+      await run(central.startScan({ withServices: i % 2 ? [] : [SIGN_ADVERTISED_SERVICE] }));
+    }
+    const held = central.startScan({ withServices: [SIGN_ADVERTISED_SERVICE] }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    await run(central.stopScan());
+    await run(held, 40_000);
+    expect(await held).toBeUndefined();
+    expect(central.isScanning).toBe(false);
+    expect(fake.callsOf('requestLEScan')).toHaveLength(5);
   });
 });
 
