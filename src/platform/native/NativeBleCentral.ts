@@ -242,8 +242,7 @@ export class NativeBleCentral implements BleCentral {
   // ---- scan ----
 
   async startScan(options: ScanOptions): Promise<void> {
-    await this.requireOn(BLE_OP.scan);
-    await this.scan.start(options);
+    await this.scan.start(options, () => this.requireOn(BLE_OP.scan));
   }
 
   stopScan(): Promise<void> {

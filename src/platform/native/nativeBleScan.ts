@@ -44,6 +44,7 @@ export class NativeBleScan {
   private readonly starts: number[] = [];
   /** Moves on with every start and stop; a waiting start that sees it moved is no longer wanted. */
   private turn = 0;
+  private pluginCalls: Promise<void> = Promise.resolve();
 
   constructor(private readonly client: BleScanClientFace) {}
 
@@ -59,16 +60,40 @@ export class NativeBleScan {
     return this.listeners.listen(listener, onError);
   }
 
-  async start(options: ScanOptions): Promise<void> {
+  /** Starts a scan once `ready` (the adapter check) has passed, unless a stop or a newer start came meanwhile. */
+  async start(options: ScanOptions, ready?: () => Promise<void>): Promise<void> {
+    const turn = ++this.turn;
+    await ready?.();
+    if (turn !== this.turn) return;
     const filter = filterOf(options);
     if (this.running?.filter === filter) {
       this.running.options = options;
       return;
     }
-    const turn = ++this.turn;
-    await this.stopRunning();
+    await this.serial(() => this.stopRunning());
     const wait = this.startWait(Date.now());
     if (wait > 0) await new Promise<void>((resolve) => setTimeout(resolve, wait));
+    if (turn !== this.turn) return;
+    await this.serial(() => this.request(options, filter, turn));
+  }
+
+  async stop(): Promise<void> {
+    this.turn += 1;
+    await this.serial(() => this.stopRunning());
+  }
+
+  /**
+   * Plugin calls of the scan, one after another: a stop that comes while a
+   * start's request is still under way must reach the plugin after it, or
+   * the scan that the request then starts would run on unseen.
+   */
+  private serial(step: () => Promise<void>): Promise<void> {
+    const run = this.pluginCalls.then(step);
+    this.pluginCalls = run.catch(() => undefined);
+    return run;
+  }
+
+  private async request(options: ScanOptions, filter: string, turn: number): Promise<void> {
     if (turn !== this.turn) return;
     this.starts.push(Date.now());
     this.starts.splice(0, Math.max(0, this.starts.length - SCAN_STARTS_ALLOWED));
@@ -87,17 +112,21 @@ export class NativeBleScan {
     } catch (error) {
       throw new PlatformError(BLE_OP.scan, errorText(error));
     }
+    if (turn !== this.turn) {
+      // Stopped, or overtaken by another start, while the plugin was starting it: the scan it started is this one's to end.
+      try {
+        await this.client.stopLEScan();
+      } catch (error) {
+        throw new PlatformError('stopScan', errorText(error));
+      }
+      return;
+    }
     const running: RunningScan = {
       filter,
       options,
       timer: setInterval(() => this.listeners.emit(heard, running.options.removeIfGoneMs, Date.now()), SCAN_BATCH_MS),
     };
     this.running = running;
-  }
-
-  async stop(): Promise<void> {
-    this.turn += 1;
-    await this.stopRunning();
   }
 
   /** Forgets the running scan without asking the plugin, as when the adapter went off; true when one ran. */

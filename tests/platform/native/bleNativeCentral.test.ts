@@ -265,6 +265,43 @@ describe('scans', () => {
     expect(central.isScanning).toBe(false);
     expect(fake.callsOf('requestLEScan')).toHaveLength(5);
   });
+
+  /** Resolves when the plugin has been asked to start a scan, before it answers. */
+  function scanRequested(fake: FakeBleClient): Promise<void> {
+    return new Promise((resolve) => {
+      const request = fake.requestLEScan.bind(fake);
+      fake.requestLEScan = (...args) => {
+        const answer = request(...args);
+        resolve();
+        return answer;
+      };
+    });
+  }
+
+  it.each([
+    ['a stop before the adapter check has passed', false, async (central: NativeBleCentral) => central.stopScan()],
+    ['a stop while the plugin is starting the scan', true, async (central: NativeBleCentral) => central.stopScan()],
+    ['another start and a stop while the plugin is starting the scan', true, async (central: NativeBleCentral) => {
+      await central.startScan({ withServices: [] });
+      await central.stopScan();
+    }],
+  ])('%s leaves no scan running', async (_, afterRequest, after) => {
+    const { fake, central } = await start();
+    const heard = heardSigns(central);
+    const requested = scanRequested(fake);
+    const starting = central.startScan({ withServices: [SIGN_ADVERTISED_SERVICE] });
+    if (afterRequest) await requested;
+    await run(Promise.all([starting, after(central)]));
+    expect(central.isScanning).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([...heard]).toEqual([]);
+    // The plugin's own scan ended too: the next start is asked for afresh and reports.
+    const before = fake.callsOf('requestLEScan').length;
+    await run(central.startScan({ withServices: [SIGN_ADVERTISED_SERVICE] }));
+    expect(fake.callsOf('requestLEScan')).toHaveLength(before + 1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(heard.has(MAC)).toBe(true);
+  });
 });
 
 describe('plugin failure texts', () => {
