@@ -246,11 +246,23 @@ export class TemplateObjectBean {
    * cannot be read fails the whole load.
    */
   static async getTemplateList(assets: AssetSource): Promise<Map<string, TemplateObjectBean>> {
-    const store = storePort.get();
+    return TemplateObjectBean.templateList(await TemplateObjectBean.presetList(assets));
+  }
+
+  /** The first, asynchronous half of `getTemplateList`: the presets, or none when switched off. */
+  static async presetList(assets: AssetSource): Promise<TemplateObjectBean[]> {
+    if (!storePort.get().getPerf('show-default-temp')) return [];
+    return readPresetTemplates(assets, layerTypesPort.get());
+  }
+
+  /**
+   * The second half of `getTemplateList`: the presets and the stored
+   * templates by code. It reads the store at once, so a caller that uses
+   * the result in the same turn sees no write settle in between.
+   */
+  static templateList(presets: readonly TemplateObjectBean[]): Map<string, TemplateObjectBean> {
     const types = layerTypesPort.get();
-    const list: TemplateObjectBean[] = [];
-    if (store.getPerf('show-default-temp')) list.push(...(await readPresetTemplates(assets, types)));
-    list.push(...store.records('template_object', (json) => TemplateObjectBean.fromJson(json, types)).all());
+    const list = [...presets, ...storePort.get().records('template_object', (json) => TemplateObjectBean.fromJson(json, types)).all()];
     const map = new Map<string, TemplateObjectBean>();
     for (const temp of list) map.set(temp.code, temp);
     return map;

@@ -2,6 +2,7 @@ import type { FileRoot, FileStore } from './FileStore';
 import type { PermissionAnswers, PermissionKind, Permissions } from './Permissions';
 import type { PickedFile, Pickers, SaveFolder } from './Pickers';
 import type { QrScanner } from './QrScanner';
+import { PlatformError, QR_MODULE_INSTALLING_CODE, QR_MODULE_UNAVAILABLE_CODE } from './errors';
 import { printD, printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 
@@ -12,6 +13,14 @@ export const SAVE_FAILED_TEXT = '保存失败';
 export const CAMERA_TITLE = '获取相机权限';
 export const CAMERA_MESSAGE = '需要相机权限才能使用扫码功能';
 export const CAMERA_REFUSED_TEXT = '获取相机权限失败，请前往设置手动开启!';
+/** The phone is still fetching its code scanner. */
+export const QR_MODULE_INSTALLING_TEXT = '正在下载扫码组件，请稍后再试';
+/** The phone has no code scanner and cannot fetch one now. */
+export const QR_MODULE_UNAVAILABLE_TEXT = '扫码组件下载失败，请检查网络后重试';
+const QR_MODULE_TEXTS: Readonly<Record<string, string>> = {
+  [QR_MODULE_INSTALLING_CODE]: QR_MODULE_INSTALLING_TEXT,
+  [QR_MODULE_UNAVAILABLE_CODE]: QR_MODULE_UNAVAILABLE_TEXT,
+};
 /** Android 12 (SDK 31) split Bluetooth into scan, connect and advertise permissions. */
 export const ANDROID_12_SDK = 31;
 
@@ -109,7 +118,15 @@ export class UtilX {
       const answer = (await permissions.request(['camera'])).get('camera');
       if (answer === 'denied') return this.env.toast(CAMERA_REFUSED_TEXT);
     }
-    const code = await this.env.qrScanner.scan();
+    let code: string | null;
+    try {
+      code = await this.env.qrScanner.scan();
+    } catch (error) {
+      // A scanner the phone is still fetching is no failure of the tap: the user is told to come back.
+      const text = error instanceof PlatformError ? QR_MODULE_TEXTS[error.code] : undefined;
+      if (text === undefined) throw error;
+      return this.env.toast(text);
+    }
     if (code !== null) callBack(code);
   }
 

@@ -3,6 +3,7 @@ import { MemoryKvBackend } from '@/platform/KvBackend';
 import { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { ScriptedPermissions } from '@/platform/Permissions';
 import { nameForType, ScriptedPickers } from '@/platform/Pickers';
+import { PlatformError, QR_MODULE_INSTALLING_CODE, QR_MODULE_UNAVAILABLE_CODE } from '@/platform/errors';
 import { ScriptedQrScanner } from '@/platform/QrScanner';
 import { HiveService, PerfKey } from '@/service/HiveService';
 import {
@@ -10,6 +11,8 @@ import {
   CAMERA_REFUSED_TEXT,
   CAMERA_TITLE,
   locationText,
+  QR_MODULE_INSTALLING_TEXT,
+  QR_MODULE_UNAVAILABLE_TEXT,
   SAVE_FAILED_TEXT,
   startPermissions,
   UtilX,
@@ -159,6 +162,29 @@ describe('QR scan', () => {
     const callBack = vi.fn();
     await util.scanQr(callBack);
     expect(callBack).toHaveBeenCalledWith('code');
+  });
+
+  it.each([
+    [QR_MODULE_INSTALLING_CODE, QR_MODULE_INSTALLING_TEXT],
+    [QR_MODULE_UNAVAILABLE_CODE, QR_MODULE_UNAVAILABLE_TEXT],
+  ])('a scanner the phone lacks (%s) is told in a toast', async (code, text) => {
+    const { env, util } = make();
+    env.qrScanner.scan = async () => {
+      throw new PlatformError(code, 'the scanner module is missing');
+    };
+    const callBack = vi.fn();
+    await util.scanQr(callBack);
+    expect(env.toast).toHaveBeenCalledWith(text);
+    expect(callBack).not.toHaveBeenCalled();
+  });
+
+  it('any other scanner failure is passed on', async () => {
+    const { env, util } = make();
+    env.qrScanner.scan = async () => {
+      throw new PlatformError('qrScan', 'Failed to scan code.');
+    };
+    await expect(util.scanQr(vi.fn())).rejects.toThrow(/Failed to scan code/);
+    expect(env.toast).not.toHaveBeenCalled();
   });
 
   it('a camera refused for good is not asked for: the scanner opens all the same', async () => {

@@ -305,11 +305,14 @@ describe('export and restore on a memory store', () => {
     expect(await stages()).toHaveLength(1);
   });
 
-  it('an archive with a "../" entry is refused before anything is extracted', async () => {
-    await reg.files.write(BACKUP_ROOT, `${EXTRACT_DIR}/data.json`, bytesOf('earlier'));
-    const zip = zipSync({ 'data.json': manifestBytes({ devs: [] }), '../evil.png': bytesOf('x') });
+  it.each([
+    ['with a "../" entry', zipSync({ 'data.json': manifestBytes({ devs: [] }), '../evil.png': bytesOf('x') })],
+    ['that is no ZIP at all', bytesOf('not a zip')],
+  ])('an archive %s is refused before anything is extracted, and leaves none of an earlier archive behind', async (_, zip) => {
+    await readBackup(reg.files, await exportNow());
+    expect(await reg.files.stat(BACKUP_ROOT, `${EXTRACT_DIR}/data.json`)).toBe('file');
     await expect(readBackup(reg.files, zip)).rejects.toThrow(ArchiveError);
-    expect(textOf(await reg.files.read(BACKUP_ROOT, `${EXTRACT_DIR}/data.json`))).toBe('earlier');
+    expect(await reg.files.stat(BACKUP_ROOT, EXTRACT_DIR)).toBeNull();
     expect(await reg.files.stat(BACKUP_ROOT, 'evil.png')).toBeNull();
   });
 

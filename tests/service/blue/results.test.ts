@@ -223,6 +223,20 @@ describe('the rename after a device-code command', () => {
     await settle();
     expect(second.name).toBe('OLD2');
   });
+
+  it('never overwrites a record stored under the new code that the registry has not loaded', async () => {
+    const other = await addDevice({ name: 'STORED', mac: macOf(9) });
+    // In the store only, as a record the registry could not read would be.
+    s.user.devMap.delete('STORED');
+    const device = await queued('OLD', { cmd: 'CMD3,STORED' });
+    pool.serving(device.mac).report({ complete: true });
+    await settle();
+    await s.hive.flush();
+    const box = s.hive.box(BoxName.device);
+    expect([device.name, box.get('STORED')]).toEqual(['OLD', expect.objectContaining({ name: 'STORED', mac: other.mac })]);
+    expect([box.get('OLD'), s.user.devMap.get('OLD'), s.user.devMap.has('STORED')]).toEqual([expect.objectContaining({ mac: device.mac }), device, false]);
+    expect(s.logged('another device is stored as STORED')).toHaveLength(1);
+  });
 });
 
 describe('no task stays running', () => {

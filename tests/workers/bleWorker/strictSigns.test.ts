@@ -10,6 +10,7 @@ import {
   preparePicture,
   putCommand,
   putFrameFiles,
+  recordFrames,
   runInVirtualTime,
   runJob,
   startWorker,
@@ -36,7 +37,8 @@ describe('a transfer whose header is lost, after a finished one', () => {
   it.each<[Cls, LostReport, boolean]>([
     ['B', 'lastInOrder', true],
     ['B', 'missing', true],
-    ['A', 'lastInOrder', false],
+    // Firmware 19 and later: the read pointer before the end frame shows the header missing, and the job starts again.
+    ['A', 'lastInOrder', true],
     ['C', 'lastInOrder', false],
   ])('class %s (lost packets read as %s): success only with the new picture shown (delivered: %s)', async (cls, lostReport, delivered) => {
     const sign = makeSign(cls, { lostReport, link: { maxMtu: 247 } });
@@ -117,7 +119,33 @@ describe('a refresh that takes longer than the end-frame waits', () => {
   });
 });
 
+/** White with a black square: frame data of one packet, like a seat number. */
+function smallPicture(sign: SimSign): Uint8Array {
+  const rgba = new Uint8Array(sign.width * sign.height * 4).fill(255);
+  for (let y = 0; y < 20; y++) for (let x = 0; x < 20; x++) rgba.fill(0, (y * sign.width + x) * 4, (y * sign.width + x) * 4 + 3);
+  return rgba;
+}
+
 describe('the text "0" on firmware 19 and later', () => {
+  it('after a one-packet picture, with its header and data lost: success only once the sign shows white', async () => {
+    const sign = makeSign('A');
+    const h = makeHarness([sign]);
+    await startWorker(h);
+    const picture = convertFor(sign, smallPicture(sign));
+    // One packet, so the sign's last picture ended at position 3, where the blank-screen sequence ends too.
+    expect(picture.frameData.length).toBeLessThanOrEqual(503);
+    await putFrameFiles(h, sign, picture);
+    expect(await runJob(h, jobFor(sign))).toMatchObject({ complete: true });
+    expect(shows(sign, picture.expected)).toBe(true);
+
+    await putCommand(h, sign, '0');
+    sign.faults.dropWrites = [1, 2];
+    const report = await runJob(h, jobFor(sign, { cmd: true }));
+    expect(report).toMatchObject({ complete: true });
+    expect(h.lines).toContain(`W @指针不符 ${sign.mac}: 3`);
+    expect([sign.mode, sign.pictureCount, shows(sign, whitePicture(sign.width, sign.height).rgba)]).toEqual([3, 2, true]);
+  });
+
   it('goes as the blank-screen picture, which the sign shows white', async () => {
     const sign = makeSign('A');
     const h = makeHarness([sign]);
@@ -125,8 +153,11 @@ describe('the text "0" on firmware 19 and later', () => {
     await preparePicture(h, sign);
     expect(await runJob(h, jobFor(sign))).toMatchObject({ complete: true });
     await putCommand(h, sign, '0');
+    const frames = recordFrames(sign);
     const report = await runJob(h, jobFor(sign, { cmd: true }));
     expect(report).toMatchObject({ complete: true });
+    // Header, the one packet, the read pointer request that confirms it, the end frame.
+    expect(frames.map((f) => Buffer.from(f.bytes).toString('hex'))).toEqual(['ae09010003010001ca', 'ae080300000002ca', 'ae0412ca', 'ae06040003ca']);
     expect(sign.errors).toEqual([]);
     expect([sign.mode, shows(sign, whitePicture(sign.width, sign.height).rgba)]).toEqual([3, true]);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { allowOnly, applyFilters, denyChars, lengthLimit, LETTERS_AND_DIGITS } from '@/app/controls/dialogs/filters';
+import { caretAfterFilter, keepInField } from '@/app/controls/dialogs/keepInField';
 import {
   checkGroupTitle,
   checkInput,
@@ -34,6 +35,68 @@ describe('input filters', () => {
     expect(lengthLimit(2)('😀😀😀', '')).toBe('😀😀');
     expect(denyChars(/\s/)('a b\tc', '')).toBe('abc');
   });
+
+  const code = lengthLimit(8);
+  it.each([
+    ['a ninth character typed at the start', 'Xabcd1234', 'abcd1234', 'abcd1234'],
+    ['a ninth character typed in the middle', 'abcdX1234', 'abcd1234', 'abcd1234'],
+    ['a ninth character typed at the end', 'abcd1234X', 'abcd1234', 'abcd1234'],
+    ['a paste keeps of itself what fits, and all of the text around it', 'abXYZW12cd', 'ab12cd', 'abXY12cd'],
+    ['a paste over a selection may take the selection\'s room', 'abXYZ1234', 'abcd1234', 'abXY1234'],
+    ['a flag is one character', 'abcd123🇨🇳', 'abcd123', 'abcd123🇨🇳'],
+    ['a family emoji is one character', 'abcd123👨‍👩‍👧‍👦', 'abcd123', 'abcd123👨‍👩‍👧‍👦'],
+    ['a flag that does not fit is left out whole, never halved', 'abcd1234🇨🇳', 'abcd1234', 'abcd1234'],
+    ['of two pasted flags only the one that fits is kept', 'abcdefg🇨🇳🇯🇵', 'abcdefg', 'abcdefg🇨🇳'],
+    ['deleting from a longer initial text is kept', 'abcdefghi', 'abcdefghij', 'abcdefghi'],
+  ])('length limit: %s', (_name, next, previous, kept) => {
+    expect(code(next, previous)).toBe(kept);
+  });
+
+  it('a keycap emoji is no digit: it goes whole, not its digit left behind', () => {
+    expect(applyFilters(bleKey, '1️⃣2', '')).toBe('2');
+  });
+});
+
+/** A field as a masked one behaves: the caret it reports counts code points, not UTF-16 units. */
+class MaskedField {
+  value = '';
+  private caret = 0;
+  get selectionEnd(): number {
+    return Array.from(this.value.slice(0, this.caret)).length;
+  }
+  setSelectionRange(at: number): void {
+    this.caret = at;
+  }
+  type(key: string): void {
+    this.value = this.value.slice(0, this.caret) + key + this.value.slice(this.caret);
+    this.caret += key.length;
+  }
+}
+
+describe('the caret after a filtered change', () => {
+  // `reported` is where the field put the caret; a masked field counts a character outside the basic plane as one unit.
+  it.each([
+    ['an emoji dropped at the end, caret reported in the masked field\'s units', '12', '12🙂', '12', 3, 2],
+    ['an emoji dropped at the end, caret reported right', '12', '12🙂', '12', 4, 2],
+    ['an emoji dropped in the middle', '12', '1🙂2', '12', 2, 1],
+    ['a refused ninth character at the start', 'abcd1234', 'Xabcd1234', 'abcd1234', 1, 0],
+    ['a refused "d" typed after "abc", before the same letter', 'abcd1234', 'abcdd1234', 'abcd1234', 4, 3],
+    ['a refused "d" typed after "abcd"', 'abcd1234', 'abcdd1234', 'abcd1234', 5, 4],
+    ['a paste cut to fit: after the kept part', 'ab12cd', 'abXYZW12cd', 'abXY12cd', 6, 4],
+    ['a paste with blanks: after the kept letters', 'ab', 'a1 2b', 'a12b', 4, 3],
+  ])('%s', (_name, previous, typed, kept, reported, caret) => {
+    expect(caretAfterFilter(previous, typed, kept, reported)).toBe(caret);
+  });
+
+  it('the BLE key typed with an emoji among its characters is what was typed, in a field that misreports its caret', () => {
+    const model = new InputModel({ title: '更新密钥', needLen: 6, callNull: false }, bleKey);
+    const field = new MaskedField();
+    for (const key of ['1', '2', '🙂', '3', '4', '5', '6']) {
+      field.type(key);
+      keepInField(field as unknown as HTMLInputElement, model.text.value, (typed) => model.change(typed));
+    }
+    expect([model.text.value, field.value]).toEqual(['123456', '123456']);
+  });
 });
 
 describe('input check', () => {
@@ -44,6 +107,7 @@ describe('input check', () => {
     ['abc12', {}, { ok: false, toast: '更新密钥长度需6位' }],
     ['abc123', {}, { ok: true, value: 'abc123' }],
     ['x', { needLen: undefined }, { ok: true, value: 'x' }],
+    ['🇨🇳👨‍👩‍👧‍👦ab12', {}, { ok: true, value: '🇨🇳👨‍👩‍👧‍👦ab12' }],
   ])('%j with %j', (text, change, expected) => {
     expect(checkInput(text, { ...rules, ...change })).toEqual(expected);
   });

@@ -175,6 +175,29 @@ describe('SingleIssueController', () => {
     expect(contents(face === 'A' ? stored('S1').tempFieldA : stored('S1').tempFieldB)).toEqual(expected);
   });
 
+  it.each([
+    ['face A shown with its values: they carry over', [['name', '张三']], ['张三', null]],
+    ['face A empty: the hidden face B lends none', null, [null, null]],
+  ] as const)('choosing face A while face B base is gone keeps the device face B (%s)', async (_case, valuesA, expectedA) => {
+    const baseA = texts('name');
+    const goneB = texts('name', 'job');
+    const device = makeDevice('S1', {
+      tempBeanA: valuesA && copyOf(baseA),
+      tempFieldA: valuesA && valuesA.map(([code, content]) => field(code, content)),
+      tempBeanB: copyOf(goneB),
+      tempFieldB: [field('name', '李四'), field('job', '经理')],
+    });
+    const faceB = device.tempBeanB;
+    const controller = open(device, [baseA]);
+    expect(controller.tempB.value).toBeNull();
+    chosen = texts('name', 'job');
+    await controller.tempChoose('A');
+    expect(contents(device.tempFieldA)).toEqual(expectedA);
+    expect([device.tempBeanB, contents(device.tempFieldB)]).toEqual([faceB, ['李四', '经理']]);
+    expect([stored('S1').tempBeanB?.code, contents(stored('S1').tempFieldB)]).toEqual([faceB!.code, ['李四', '经理']]);
+    expect(controller.tempB.value).toBeNull();
+  });
+
   it('a field edit is stored at once', async () => {
     const base = texts('name');
     const device = makeDevice('S1', { tempBeanA: copyOf(base), tempFieldA: [field('name')] });

@@ -1,4 +1,3 @@
-import { lzmaJs } from '@/service/user/lzmaJs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
@@ -16,6 +15,7 @@ import { batteryStep, rowLook } from '@/app/modules/display_manage/displayRows';
 import { PerfKey } from '@/model/storeKeys';
 import type { ScanListener } from '@/service/BlueServer';
 import { firmwareFile, lzmaStream } from '../../../service/user/firmwareFixture';
+import { lzmaJsDecompress } from '../../../lzma/lzmaJs';
 import { makeDevice } from '../../../model/fixtures';
 import { startRegistries, type Registries } from '../../../model/registries';
 
@@ -518,9 +518,9 @@ describe('device commands', () => {
 
     it('a firmware whose digest does not match is refused with its own message', async () => {
       const file = otaFile();
-      const tampered = lzmaJs().decompress(file) as number[];
+      const tampered = lzmaJsDecompress(file);
       tampered[tampered.length - 1] ^= 1;
-      picked = { name: 'a.ota', bytes: lzmaStream(Uint8Array.from(tampered, (b) => b & 0xff)) };
+      picked = { name: 'a.ota', bytes: lzmaStream(tampered) };
       const page = controller();
       selected(page, 'A1');
       await update(page, [true, true]);

@@ -11,7 +11,7 @@ import { locator } from '@/service/locator';
 import { TEMP_ROOT } from '@/platform/LocalFile';
 import { makeDevice } from '../../../model/fixtures';
 import { startRegistries, type Registries } from '../../../model/registries';
-import { bytesOf, CODE_A, CODE_B, folderTexts, storeSampleData } from '../../../service/backup/fixture';
+import { bytesOf, CODE_A, CODE_B, folderTexts, makeTemplate, storeSampleData } from '../../../service/backup/fixture';
 
 /** The screen as a script: queued answers, and a log of what was shown. */
 class ScriptedUi implements BackupUi {
@@ -67,7 +67,9 @@ let controller: BackupController;
 beforeEach(async () => {
   reg = await startRegistries();
   await storeSampleData(reg);
+  // Virtual time runs on by itself from one timer to the next, so a test waits on the flow itself.
   vi.useFakeTimers();
+  vi.setTimerTickMode('nextTimerAsync');
   ui = new ScriptedUi(reg);
   controller = new BackupController({
     ui,
@@ -84,23 +86,13 @@ afterEach(() => {
   locator.reset();
 });
 
-/** Runs a flow to its end in virtual time. */
-async function settle<T>(flow: Promise<T>): Promise<T> {
-  let result: T | undefined;
-  let finished = false;
-  void flow.then((value) => ((result = value), (finished = true)));
-  for (let i = 0; i < 50 && !finished; i++) await vi.advanceTimersByTimeAsync(100);
-  if (!finished) throw new Error('the flow did not end');
-  return result as T;
-}
-
 const zipFile = (bytes: Uint8Array): PickedFile => ({ name: 'table_bak.zip', bytes, mimeType: 'application/zip' });
 const deviceNames = () => [...reg.user.devMap.keys()].sort();
 const personNames = () => [...reg.user.nameMap.values()].map((person) => person.name).sort();
 
 describe('the export', () => {
   it('writes devices, names and the chosen templates into the archive and saves it into the chosen folder', async () => {
-    await settle(controller.exportData());
+    await controller.exportData();
     expect(ui.shown).toEqual(['正在导出数据...']);
     expect(ui.loading).toBeNull();
     expect(ui.toasts).toEqual([]);
@@ -111,10 +103,10 @@ describe('the export', () => {
     await reg.files.remove(TEMP_ROOT, `${reg.localFile.tempPath}/${CODE_A}`);
     ui.answers = [true, true];
     ui.picked = zipFile(ui.saved[0].bytes);
-    await settle(controller.importData());
+    await controller.importData();
     expect(ui.questions.map(([title]) => title)).toEqual(['申请存储权限', '注意事项']);
     expect(ui.questions[1][1]).toBe('导入数据包含设备列表、名单数据，将覆盖同类型数据;导入模板将覆盖同ID模板\n\n是否继续？');
-    await settle(controller.replacing!);
+    await controller.replacing!;
     expect(ui.toasts).toEqual(['导入成功']);
     expect(ui.shown).toEqual(['正在导出数据...', '正在导入...']);
     expect(ui.loading).toBeNull();
@@ -133,13 +125,14 @@ describe('the export', () => {
     ['the export dialog cancelled', { choice: null }, [], 0],
   ])('%s', async (_, script, toasts, saves) => {
     Object.assign(ui, script);
-    await settle(controller.exportData());
+    await controller.exportData();
     expect(ui.toasts).toEqual(toasts);
     expect(ui.saved).toHaveLength(saves);
     expect(ui.loading).toBeNull();
   });
 
   it('keeps the overlay up at least 500 ms, even for a fast export of devices alone', async () => {
+    vi.setTimerTickMode('manual');
     ui.folder = null;
     let ended = false;
     void controller._saveData({ dev: true, name: false, temp: false }).then(() => (ended = true));
@@ -152,7 +145,7 @@ describe('the export', () => {
 
   it('a template folder that cannot be read ends the export with a toast and the overlay hidden', async () => {
     vi.spyOn(reg.files, 'list').mockRejectedValueOnce(new Error('io: the disk is gone'));
-    await settle(controller._saveData({ dev: false, name: false, temp: true }));
+    await controller._saveData({ dev: false, name: false, temp: true });
     expect(ui.toasts).toEqual(['导出失败']);
     expect(ui.saved).toEqual([]);
     expect(ui.loading).toBeNull();
@@ -174,7 +167,7 @@ describe('the import', () => {
     ],
   ])('%s asks nothing more and changes nothing', async (_, script, toasts) => {
     script();
-    await settle(controller.importData());
+    await controller.importData();
     expect(ui.toasts).toEqual(toasts);
     expect(ui.questions.map(([title]) => title)).toEqual(['申请存储权限']);
     expect(controller.replacing).toBeNull();
@@ -184,8 +177,8 @@ describe('the import', () => {
   it('a record that is not valid fails the replacement with "导入失败" and nothing changed', async () => {
     const manifest = { devs: [JSON.stringify(reg.user.devMap.get('KN01')!.toJson())], names: ['{"key":"n_1"}'] };
     ui.answers = [true];
-    await settle(controller._decompress(zipSync({ 'data.json': manifestBytes(manifest) })));
-    await settle(controller.replacing!);
+    await controller._decompress(zipSync({ 'data.json': manifestBytes(manifest) }));
+    await controller.replacing!;
     expect(ui.toasts).toEqual(['导入失败']);
     expect(ui.loading).toBeNull();
     expect(storedDevices()).toEqual(['KN01', 'KN02', 'KN03']);
@@ -196,19 +189,33 @@ describe('the import', () => {
     // Taken from the store behind the registry's back: the rebuild shows it gone.
     await reg.hive.box(BoxName.device).delete('KN03');
     ui.answers = [true];
-    await settle(controller._decompress(zipSync({ 'data.json': bytesOf('{}') })));
+    await controller._decompress(zipSync({ 'data.json': bytesOf('{}') }));
     expect(ui.questions).toEqual([['注意事项', '\n\n是否继续？']]);
-    await settle(controller.replacing!);
+    await controller.replacing!;
     expect(ui.toasts).toEqual(['导入成功']);
     expect(deviceNames()).toEqual(['KN01', 'KN02']);
   });
 
   it('the answer "no" replaces nothing', async () => {
     ui.answers = [false];
-    await settle(controller._decompress(zipSync({ 'data.json': manifestBytes({ devs: [] }) })));
-    await settle(controller.replacing!);
+    await controller._decompress(zipSync({ 'data.json': manifestBytes({ devs: [] }) }));
+    await controller.replacing!;
     expect(ui.toasts).toEqual([]);
     expect(ui.shown).toEqual([]);
     expect(storedDevices()).toEqual(['KN01', 'KN02', 'KN03']);
+  });
+
+  it.each<[string, () => Record<string, unknown>, boolean]>([
+    ['holds templates', () => ({ temps: [JSON.stringify(makeTemplate(reg, CODE_A, '改过的').toJson())] }), true],
+    ['holds devices alone', () => ({ devs: [] }), false],
+  ])('an archive that %s has the template registry reloaded when it does', async (_, manifest, reloads) => {
+    const reload = vi.spyOn(reg.tempSer, 'initTemp');
+    ui.answers = [true];
+    await controller._decompress(zipSync({ 'data.json': manifestBytes(manifest()) }));
+    await controller.replacing;
+    expect(ui.toasts).toEqual(['导入成功']);
+    expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    if (reloads) await reload.mock.results[0]!.value;
+    expect(reg.tempSer.templateMap.get(CODE_A)?.title).toBe(reloads ? '改过的' : '会议桌牌');
   });
 });
