@@ -4,8 +4,8 @@
 // run is the same devices' transfers measured one by one in the same run.
 import { install, type Clock } from '@sinonjs/fake-timers';
 import { encode } from 'fast-png';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import { DEFAULT_LINK, SimCentral, SimSign } from '@/platform/sim';
 import type { BleWorkerSpawn, BlueServer } from '@/service/BlueServer';
 import { DISPATCH_INTERVAL_MS } from '@/service/blue/constants';

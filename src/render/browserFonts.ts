@@ -23,17 +23,7 @@ export async function fetchBundledFont(file: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-const books = new WeakMap<PartFontLoader, FontBook>();
-
-/**
- * The font book of the browser build, one per loader: captures and the editor
- * share it, so a face is registered, and its parts fetched, once.
- */
+/** The font book of the browser build; start-up makes the one of the run's drawing, so a face is registered, and its parts fetched, once. */
 export function browserFontBook(loader: PartFontLoader): FontBook {
-  let book = books.get(loader);
-  if (!book) {
-    book = new FontBook(loader, fetchBundledFont, subsets);
-    books.set(loader, book);
-  }
-  return book;
+  return new FontBook(loader, fetchBundledFont, subsets);
 }

@@ -1,13 +1,13 @@
 import { shallowReactive } from 'vue';
-import { ColorType } from '@/app/data/enum';
-import { checkPictureContent, type DivObjectBean } from '@/app/data/DivObjectBean';
-import { TEMPLATE_KEY_PREFIX, TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { ColorType } from '@/model/enum';
+import { checkPictureContent, type DivObjectBean } from '@/model/DivObjectBean';
+import { TEMPLATE_KEY_PREFIX, TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { AssetSource } from '@/platform/AssetSource';
 import { filePath, safeSegment, type FileStore } from '@/platform/FileStore';
 import { printE, printW } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { TEMP_ROOT, type LocalFile } from '@/utils/LocalFile';
-import { BoxName } from './hive/boxes';
+import { TEMP_ROOT, type LocalFile } from '@/platform/LocalFile';
+import { BoxName } from '@/model/storeKeys';
 import type { HiveService } from './HiveService';
 
 export interface TemplateServiceDeps {
@@ -42,9 +42,6 @@ const isFilePicture = (layer: DivObjectBean): boolean =>
 
 /** Every display template of the run by code: the presets and the user's stored ones. */
 export class TemplateService {
-  /** The locator's accessor of this service. */
-  static readonly serviceSlot = 'tempSer';
-
   readonly templateMap: Map<string, TemplateObjectBean> = shallowReactive(new Map<string, TemplateObjectBean>());
 
   private readonly assets: AssetSource;
@@ -66,10 +63,13 @@ export class TemplateService {
     this.toast = deps.toast ?? ((message) => printW(`toast (not connected): ${message}`));
   }
 
+  /** The loading begun by `onInit`; it settles once the registry is filled, or the load has failed. */
+  loaded: Promise<void> = Promise.resolve();
+
   /** Connects the template deletion of the resource folders, then starts loading without waiting. */
   onInit(): void {
     this.localFile.setTemplateRemover((code) => this.callDeleteTemp(code));
-    this.initTemp().catch((error: unknown) => printE(`templates could not be loaded: ${errorText(error)}`));
+    this.loaded = this.initTemp().catch((error: unknown) => printE(`templates could not be loaded: ${errorText(error)}`));
   }
 
   /**

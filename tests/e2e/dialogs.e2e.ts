@@ -206,7 +206,7 @@ describe('typing into limited fields', () => {
   it('the device code dialog takes no ninth character: the code and the caret stay as they were', async () => {
     await page.locator('[data-testid=home-card-4]').click();
     await page.waitForSelector('[data-testid=display-tabs]');
-    await page.evaluate(() => void window.__app!.displayManage()!._showCoding([], async () => undefined));
+    await page.evaluate(() => void window.__app!.displayManage()!.commands._showCoding([], async () => undefined));
     await dialog(page).waitFor();
     await typeField('abcd1234');
     const caret = () => field().evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]);

@@ -3,7 +3,7 @@ import { Zlib } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeToRgba } from '@/image_handle';
 import { MAX_PICTURE_SIDE_PX } from '@/image_handle/utils/pngRgba';
-import { DevSize } from '@/app/data/enum';
+import { DevSize } from '@/model/enum';
 import { ImageEncodingError } from '@/platform/errors';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { AssetSource } from '@/platform/AssetSource';
 import { MemoryKvBackend, type KvWrite } from '@/platform/KvBackend';
-import { BoxName, PerfKey } from '@/service/hive/boxes';
-import { templateJson } from '../app/data/fixtures';
-import { appAssets, startRegistries, type Registries } from '../app/data/registries';
+import { BoxName, PerfKey } from '@/model/storeKeys';
+import { templateJson } from '../model/fixtures';
+import { appAssets, startRegistries, type Registries } from '../model/registries';
 
 const PRESETS = 'assets/hive/template.json';
 

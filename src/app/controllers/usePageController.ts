@@ -1,12 +1,51 @@
 import { getCurrentInstance, getCurrentScope, hasInjectionContext, inject, onScopeDispose, provide, type ComponentInternalInstance, type InjectionKey } from 'vue';
-import { locator } from '@/service/locator';
-
-/** A page's controller: the locator keeps one per class, started once by `onInit`. */
+/** A page's controller: `pageControllers` keeps one per class, started once by `onInit`. */
 export interface PageController {
   onInit(): void;
 }
 
 type ControllerType<T> = abstract new (...args: never[]) => T;
+
+const controllers = new Map<ControllerType<unknown>, unknown>();
+
+/**
+ * The page controllers of the pages now built, one per class. The first one
+ * registered for a class is kept, so a page made again while it still stands
+ * (a tab swapped back in) reuses its controller. Pages never look another
+ * page's controller up here; what two pages share is handed to them.
+ */
+export const pageControllers = {
+  /** Registers a controller and returns the one kept for its class (the first). */
+  register<T>(type: ControllerType<T>, controller: T): T {
+    if (controllers.has(type)) return controllers.get(type) as T;
+    controllers.set(type, controller);
+    return controller;
+  },
+
+  /** The controller of a class; failing when none is registered. */
+  get<T>(type: ControllerType<T>): T {
+    if (!controllers.has(type)) throw new Error(`no ${type.name} is registered`);
+    return controllers.get(type) as T;
+  },
+
+  find<T>(type: ControllerType<T>): T | undefined {
+    return controllers.get(type) as T | undefined;
+  },
+
+  isRegistered(type: ControllerType<unknown>): boolean {
+    return controllers.has(type);
+  },
+
+  /** Drops the class's controller (as when its page's route is removed); with `controller`, only that one. */
+  remove<T>(type: ControllerType<T>, controller?: T): void {
+    if (controller === undefined || controllers.get(type) === controller) controllers.delete(type);
+  },
+
+  /** Forgets every controller; for tests. */
+  reset(): void {
+    controllers.clear();
+  },
+};
 
 /**
  * The controllers a page holds. Ionic keeps a page mounted while another is
@@ -48,7 +87,7 @@ function release(type: ControllerType<unknown>, controller: object): void {
     return;
   }
   pagesHolding.delete(controller);
-  locator.remove(type, controller);
+  pageControllers.remove(type, controller);
 }
 
 const pageHoldKey: InjectionKey<PageHold> = Symbol('page controllers');
@@ -76,26 +115,26 @@ function currentHold(): PageHold {
 }
 
 /**
- * The controller of the page being set up. The locator keeps the first one
+ * The controller of the page being set up. `pageControllers` keeps the first one
  * registered for its class; only a controller made here is started, and it is
  * removed when the last page holding it is unmounted, so a page opened again
  * gets a fresh one. A controller whose start throws is not kept.
  */
 export function usePageController<T extends PageController>(type: ControllerType<T>, make: () => T): T {
   const hold = currentHold();
-  const registered = locator.find(type);
+  const registered = pageControllers.find(type);
   if (registered !== undefined) {
     hold.keep(type, registered);
     return registered;
   }
   const controller = make();
-  locator.register(type, controller);
+  pageControllers.register(type, controller);
   pagesHolding.set(controller, 0);
   try {
     controller.onInit();
   } catch (error) {
     pagesHolding.delete(controller);
-    locator.remove(type, controller);
+    pageControllers.remove(type, controller);
     throw error;
   }
   hold.keep(type, controller);

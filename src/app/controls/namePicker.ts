@@ -1,6 +1,6 @@
 import { computed, shallowRef, type Ref } from 'vue';
-import type { FieldTagBean } from '@/app/data/FieldTagBean';
-import type { FieldTempBean } from '@/app/data/FieldTempBean';
+import type { FieldTagBean } from '@/model/FieldTagBean';
+import type { FieldTempBean } from '@/model/FieldTempBean';
 
 export const PICK_LIMIT_TEXT = '选择名单已达上限';
 

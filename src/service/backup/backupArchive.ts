@@ -1,6 +1,6 @@
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { FileRoot, FileStore } from '@/platform/FileStore';
-import { TEMP_ROOT } from '@/utils/LocalFile';
+import { TEMP_ROOT } from '@/platform/LocalFile';
 import { templateFiles, writeFolder } from './backupFolders';
 import { buildManifest, hasManifestData, manifestBytes, MANIFEST_NAME, readManifest, type Manifest, type ManifestParts } from './backupManifest';
 import { applyRestore, planRestore, type RestoreDeps } from './backupRestore';

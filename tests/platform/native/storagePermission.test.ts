@@ -1,7 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { NativePermissions } from '@/platform/native/NativePermissions';
-import { startPermissions } from '@/utils/UtilX';
+import { startPermissions } from '@/platform/UtilX';
 import { fakeCameraPermission, FakeBleInitialize, webViewAgent } from './fakePermissionPlugins';
 
 /**

@@ -1,19 +1,19 @@
 import { unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
-import { FieldTagBean } from '@/app/data/FieldTagBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
-import { TEMPLATE_KEY_PREFIX } from '@/app/data/TemplateObjectBean';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DeviceGroupBean } from '@/model/DeviceGroupBean';
+import { FieldTagBean } from '@/model/FieldTagBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
+import { TEMPLATE_KEY_PREFIX } from '@/model/TemplateObjectBean';
 import { ARCHIVE_PATH, BACKUP_ROOT, EXTRACT_DIR, readBackup, restoreBackup, writeBackup, type ReadBackup } from '@/service/backup/backupArchive';
 import { buildManifest, importMessage, manifestBytes, readManifest, type Manifest } from '@/service/backup/backupManifest';
 import { RESTORE_STAGE_PREFIX, type RestoreDeps } from '@/service/backup/backupRestore';
 import { ArchiveError, MAX_INFLATED_BYTES, RATIO_GRACE_BYTES, readZip, writeZip } from '@/service/backup/backupZip';
 import { BoxName } from '@/service/HiveService';
 import { locator } from '@/service/locator';
-import { TEMP_ROOT } from '@/utils/LocalFile';
-import { makeDevice } from '../../app/data/fixtures';
-import { startRegistries, type Registries } from '../../app/data/registries';
+import { TEMP_ROOT } from '@/platform/LocalFile';
+import { makeDevice } from '../../model/fixtures';
+import { startRegistries, type Registries } from '../../model/registries';
 import { bytesOf, CODE_A, CODE_B, folderTexts, makeTemplate, storeSampleData, textOf } from './fixture';
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { encode } from 'fast-png';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import { RandomSource, SimCentral, SimSign, type SimSignOptions } from '@/platform/sim';
 import type { BlueServer } from '@/service/BlueServer';
 import { BLE_IMAGE_ROOT, devicePicturePath } from '@/workers/bleImageFolder';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import type { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import type { ScanResult } from '@/platform/BleCentral';
 import type { BlueServer } from '@/service/BlueServer';
-import { BoxName } from '@/service/hive/boxes';
+import { BoxName } from '@/model/storeKeys';
 import type { CompressRequest } from '@/workers/messages';
 import { addDevice, ScriptedPool, settle, startScriptedQueue, stopServices, type Services, type ScriptedWorker } from './harness';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { encode } from 'fast-png';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import { SimCentral, SimSign, type SimSignOptions } from '@/platform/sim';
 import type { BlueServer } from '@/service/BlueServer';
 import { BLE_IMAGE_ROOT, IMAGE_DATA_FILE, deviceFilePath, devicePicturePath } from '@/workers/bleImageFolder';

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DeviceBean, DeviceBeanJson } from '@/app/data/DeviceBean';
-import { DevSize, PanelType } from '@/app/data/enum';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { DeviceBean, DeviceBeanJson } from '@/model/DeviceBean';
+import { DevSize, PanelType } from '@/model/enum';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { FACE_A_REQUIRED_TEXT, SingleIssueController, type SingleIssueDeps } from '@/app/modules/display_issue/SingleIssueController';
-import { applyPerson, baseCode, ditherTarget, editableFields, previewSize, PREVIEW_MARGIN, resolveFace } from '@/app/modules/display_issue/issueFaces';
+import { applyPerson, baseCode, ditherTarget, editableFields, previewSize, PREVIEW_MARGIN, resolveFace } from '@/app/controls/issue/issueFaces';
 import { NFC_DATA_FAILED_TEXT } from '@/service/user/issueBuilders';
-import { makeDevice } from '../../data/fixtures';
-import { startRegistries, type Registries } from '../../data/registries';
+import { makeDevice } from '../../../model/fixtures';
+import { startRegistries, type Registries } from '../../../model/registries';
 import { layer, template, textType } from '../../../render/fixtures';
 
 const texts = (...keys: string[]): TemplateObjectBean => template(keys.map((key) => layer(textType(key))));

@@ -1,13 +1,13 @@
 import ExcelJS from 'exceljs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CellValue } from 'exceljs';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { FieldTagBean } from '@/app/data/FieldTagBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { FieldTagBean } from '@/model/FieldTagBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
 import { NameListController, personSubtitle } from '@/app/modules/name_list/NameListController';
 import { buildSampleSheet, readNameRows } from '@/app/modules/name_list/nameSheet';
 import { NameForm } from '@/app/modules/name_list/NameForm';
-import { startRegistries, type Registries } from '../../data/registries';
+import { startRegistries, type Registries } from '../../../model/registries';
 
 let reg: Registries;
 let toasts: string[];

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NOT_READY_TEXT } from '@/app/controls/ui';
 import { SettingController, THREAD_COUNTS } from '@/app/modules/setting/SettingController';
-import { RouteName } from '@/app/routes/routeNames';
+import { RouteName } from '@/app/navigation/routeNames';
 import { buildSettings } from '@/config/buildSettings';
 import { buildInfoFromSettings } from '@/platform/BuildInfo';
 import { AppService } from '@/service/AppService';
 import { locator } from '@/service/locator';
-import { LocalFile } from '@/utils/LocalFile';
-import { SAVE_FAILED_TEXT } from '@/utils/UtilX';
-import { startRegistries } from '../../data/registries';
+import { LocalFile } from '@/platform/LocalFile';
+import { SAVE_FAILED_TEXT } from '@/platform/UtilX';
+import { startRegistries } from '../../../model/registries';
 import { scriptedInput } from './scriptedInput';
 
 afterEach(() => locator.reset());
@@ -42,7 +42,7 @@ async function settings(options: { typed?: string[]; opens?: boolean } = {}) {
   const toasted = new Arrivals<string>();
   const toast = toasted.push;
   const dialog = scriptedInput(options.typed ?? [], toast);
-  const open = vi.fn((_route: string, _query?: Record<string, string>) => options.opens ?? true);
+  const open = vi.fn((_route: string) => options.opens ?? true);
   // Each reload the controller starts, so a test can wait for the one it caused.
   const reloads = new Arrivals<Promise<void>>();
   const initTemp = vi.fn(() => {
@@ -79,8 +79,8 @@ describe('settings rows', () => {
     [false, [NOT_READY_TEXT]],
   ])('a row that opens a page by route name (page in the build: %s)', async (opens, shown) => {
     const { controller, open, toasts } = await settings({ opens });
-    controller.openItem('隐私政策', '阅读了解隐私政策', 'splash_privacy', RouteName.privacy, { iconSize: 21, query: { readOnly: 'true' } }).onTap();
-    expect(open).toHaveBeenCalledWith(RouteName.privacy, { readOnly: 'true' });
+    controller.openItem('隐私政策', '阅读了解隐私政策', 'splash_privacy', RouteName.privacy, { iconSize: 21 }).onTap();
+    expect(open).toHaveBeenCalledWith(RouteName.privacy);
     expect(toasts).toEqual(shown);
   });
 });
