@@ -1,4 +1,6 @@
 import { getCurrentInstance, getCurrentScope, hasInjectionContext, inject, onScopeDispose, provide, type ComponentInternalInstance, type InjectionKey } from 'vue';
+import { TypeRegistry } from '@/utils/TypeRegistry';
+
 /** A page's controller: `pageControllers` keeps one per class, started once by `onInit`. */
 export interface PageController {
   onInit(): void;
@@ -6,46 +8,13 @@ export interface PageController {
 
 type ControllerType<T> = abstract new (...args: never[]) => T;
 
-const controllers = new Map<ControllerType<unknown>, unknown>();
-
 /**
  * The page controllers of the pages now built, one per class. The first one
  * registered for a class is kept, so a page made again while it still stands
  * (a tab swapped back in) reuses its controller. Pages never look another
  * page's controller up here; what two pages share is handed to them.
  */
-export const pageControllers = {
-  /** Registers a controller and returns the one kept for its class (the first). */
-  register<T>(type: ControllerType<T>, controller: T): T {
-    if (controllers.has(type)) return controllers.get(type) as T;
-    controllers.set(type, controller);
-    return controller;
-  },
-
-  /** The controller of a class; failing when none is registered. */
-  get<T>(type: ControllerType<T>): T {
-    if (!controllers.has(type)) throw new Error(`no ${type.name} is registered`);
-    return controllers.get(type) as T;
-  },
-
-  find<T>(type: ControllerType<T>): T | undefined {
-    return controllers.get(type) as T | undefined;
-  },
-
-  isRegistered(type: ControllerType<unknown>): boolean {
-    return controllers.has(type);
-  },
-
-  /** Drops the class's controller (as when its page's route is removed); with `controller`, only that one. */
-  remove<T>(type: ControllerType<T>, controller?: T): void {
-    if (controller === undefined || controllers.get(type) === controller) controllers.delete(type);
-  },
-
-  /** Forgets every controller; for tests. */
-  reset(): void {
-    controllers.clear();
-  },
-};
+export const pageControllers = new TypeRegistry();
 
 /**
  * The controllers a page holds. Ionic keeps a page mounted while another is
