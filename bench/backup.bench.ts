@@ -5,18 +5,18 @@
 // loading overlay belong to the page and are left out. Most of the import is
 // the store sealing every replaced record (AES-GCM, one per record).
 import { unzipSync, zipSync, type Zippable } from 'fflate';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { FieldTagBean } from '@/app/data/FieldTagBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DeviceGroupBean } from '@/model/DeviceGroupBean';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { FieldTagBean } from '@/model/FieldTagBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { readBackup, restoreBackup, writeBackup, type BackupParts } from '@/service/backup/backupArchive';
 import { readZip } from '@/service/backup/backupZip';
 import { locator } from '@/service/locator';
-import { TEMP_ROOT } from '@/utils/LocalFile';
-import { makeDevice } from '../tests/app/data/fixtures';
-import { startRegistries } from '../tests/app/data/registries';
+import { TEMP_ROOT } from '@/platform/LocalFile';
+import { makeDevice } from '../tests/model/fixtures';
+import { startRegistries } from '../tests/model/registries';
 import { makeTemplate } from '../tests/service/backup/fixture';
 import { round } from './util';
 

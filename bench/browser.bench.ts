@@ -167,7 +167,7 @@ async function captureInPage(app: ServedApp): Promise<{ captureMs: number; conve
           return times.sort((a, b) => a - b)[times.length >> 1]!;
         };
         const capture = async () => {
-          if (!(await device.captureImgViewToFile(context))) throw new Error('the plate was not captured');
+          if (!(await handle.captureFaces(device))) throw new Error('the plate was not captured');
         };
         const convert = async () => {
           if ((await user.generateNFCData(device, context)) === null) throw new Error('the plate was not converted');

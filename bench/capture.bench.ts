@@ -2,12 +2,12 @@
 // the bundled fonts, alone and on the whole road to frame data (capture,
 // then the picture converter), each against the converter alone on the same
 // picture, measured in one run.
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DivObjectBean } from '@/app/data/DivObjectBean';
-import { DivType } from '@/app/data/DivType';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import { ColorType as AppColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DivObjectBean } from '@/model/DivObjectBean';
+import { DivType } from '@/model/DivType';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
+import { ColorType as AppColorType, DevSize, DevSource, DevType, PanelType } from '@/model/enum';
 import { ColorType, ImageHandle, OptLevel } from '@/image_handle';
 import { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { fixedScreen } from '@/platform/ScreenMetrics';

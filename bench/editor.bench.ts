@@ -3,9 +3,9 @@
 // pictures are made ready once, as the editor does before a drag; each frame
 // moves the selected layer, lays the template out and paints the grid, the
 // layers and the selection marks. The ratio is against one 60 Hz frame.
-import { DivObjectBean } from '@/app/data/DivObjectBean';
-import { DivType } from '@/app/data/DivType';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { DivObjectBean } from '@/model/DivObjectBean';
+import { DivType } from '@/model/DivType';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { checkersLines, CHECKERS_GROUND, CHECKERS_LINE, CHECKERS_STROKE_PX } from '@/app/controls/layout';
 import { EditorScene } from '@/render/editorScene';
 import { NodeCanvasFactory, registerBundledFontsForNode } from '@/render/node/nodeCanvas';

@@ -2,8 +2,8 @@
 // BLE workers ran: when it was handed out, when it ended, and how.
 import type { Clock } from '@sinonjs/fake-timers';
 import { encode } from 'fast-png';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import { SimCentral, SimSign } from '@/platform/sim';
 import type { BleWorkerSpawn, BlueServer } from '@/service/BlueServer';
 import { spawnBleWorker } from '@/workers/bleWorker';

@@ -55,16 +55,31 @@ async function markRoad(page: Page, names: readonly string[]): Promise<void> {
       const target = event.target as Element | null;
       if (current && target?.closest('[data-testid=single-confirm]')) marks[current]!.tap ??= event.timeStamp;
     }, { capture: true });
-    const proto = handle.DeviceBean.prototype;
-    const capture = proto.captureImgViewToFile;
-    proto.captureImgViewToFile = async function (this: typeof proto, ...args: Parameters<typeof capture>) {
-      const mark = marks[this.name];
-      if (mark) mark.captureStart ??= performance.now();
-      try {
-        return await capture.apply(this, args);
-      } finally {
-        if (mark) mark.captureEnd ??= performance.now();
-      }
+    // A capture begins when the issue builders ask for the capture context, and ends when its picture is written.
+    const issue = user.issue;
+    const captureContext = issue.capture!;
+    issue.capture = () => {
+      if (current) marks[current]!.captureStart ??= performance.now();
+      const context = captureContext();
+      const files = context.files;
+      return {
+        ...context,
+        files: new Proxy(files, {
+          get(target, key, receiver) {
+            const value = Reflect.get(target, key, receiver) as unknown;
+            if (key !== 'write' || typeof value !== 'function') return typeof value === 'function' ? value.bind(target) : value;
+            return async (...args: unknown[]) => {
+              const path = String(args[1]);
+              const mark = Object.entries(marks).find(([name]) => path.endsWith(`/${name}.png`))?.[1];
+              try {
+                return await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+              } finally {
+                if (mark) mark.captureEnd ??= performance.now();
+              }
+            };
+          },
+        }),
+      };
     };
     const deliver = queue.generateAndDeliverData.bind(queue);
     queue.generateAndDeliverData = (device, options) => {
@@ -134,7 +149,7 @@ export async function tapRuns(app: ServedApp): Promise<Record<string, number>[]>
         (sign) => {
           const handle = window.__app!;
           const blue = handle.services.blue();
-          return !blue.dispatching && blue.onlineMacs.includes(handle.services.user().devMap.get(sign)!.mac);
+          return !blue.queue.dispatching && blue.onlineMacs.includes(handle.services.user().devMap.get(sign)!.mac);
         },
         name,
         { timeout: 30_000 },

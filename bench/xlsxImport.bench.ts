@@ -2,8 +2,8 @@
 // one person per row) against exceljs alone loading the same workbook, in one
 // run. The import's fixed pause for the loading overlay is left out.
 import ExcelJS from 'exceljs';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
 import { readHeader, readNameRows, readPersons } from '@/app/modules/name_list/nameSheet';
 import { medianMs, round } from './util';
 

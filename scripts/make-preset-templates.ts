@@ -3,34 +3,35 @@
  * public/assets/hive/template.json and, per template, its logo and cover under
  * public/assets/template/<code>/. Run after changing a design:
  *   npx tsx scripts/make-preset-templates.ts
- * The cover is drawn with the same layout rules as the app's renderer
- * (positions rounded to template pixels, text boxes of unit × fontSize, text
- * auto-fitted into its box), in the fonts the app bundles.
+ * The cover is the template read back as the app reads it and drawn by the
+ * app's renderer on the Node canvas, in the fonts the app bundles, so what a
+ * cover shows is what the template shows.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
-import { parseSubsetRules, SUBSET_STYLESHEETS } from '../src/render/fontSubsets';
+import { createCanvas } from '@napi-rs/canvas';
+import { DivType, type LayerTypeLookup } from '@/model/DivType';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
+import { LocalFile } from '@/platform/LocalFile';
+import { MemoryFileStore } from '@/platform/MemoryFileStore';
+import { NodeAssetSource } from '@/platform/NodeAssetSource';
+import { templateViewController } from '@/render/cover';
+import { fontUnit } from '@/render/fonts';
+import { ResourceImageProvider } from '@/render/images';
+import { NodeCanvasFactory, registerBundledFontsForNode } from '@/render/node/nodeCanvas';
+import { setLoggingEnabled } from '@/utils/DynamicX';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
-// The app's own heiti faces, regular and bold, as the subsets it draws them from.
-for (const [face, weight] of [['heiti', 400], ['heiti-bold', 700]] as const) {
-  const stylesheet = require.resolve(SUBSET_STYLESHEETS[face]!);
-  for (const rule of parseSubsetRules(readFileSync(stylesheet, 'utf8'), stylesheet)) {
-    GlobalFonts.registerFromPath(join(dirname(stylesheet), rule.file), 'heiti', { weight });
-  }
-}
+const PUBLIC = join(ROOT, 'public');
 
 const WIDTH = 800;
 const HEIGHT = 480;
 /** Covers are drawn at half the template size. */
 const COVER_SCALE = 0.5;
 const LOGO_SIZE_PX = 160;
-/** View units per step of fontSize for the vector families. */
-const FONT_UNIT = 12;
+/** The family of every preset's text. */
+const FAMILY = 'heiti';
 
 const INK = {
   black: '0x000000',
@@ -174,8 +175,8 @@ function layerJson(def: LayerSpec, code: string, templateCode: string): Record<s
     divIndex: 0,
     content: def.kind === 'text' ? def.text : def.kind === 'logo' ? `${templateCode}/logo.png` : null,
     divWidthPercent: def.w,
-    divHeightPercent: def.kind === 'text' ? (FONT_UNIT * def.fontSize) / HEIGHT : def.h,
-    fontFamily: 'heiti',
+    divHeightPercent: def.kind === 'text' ? (fontUnit(FAMILY) * def.fontSize) / HEIGHT : def.h,
+    fontFamily: FAMILY,
     fontSize: def.kind === 'text' ? def.fontSize : null,
     fontStyleBold: def.kind === 'text' && def.bold ? 'open' : 'close',
     fontStyleItalic: 'close',
@@ -223,57 +224,34 @@ function drawLogo(ink: Ink): Buffer {
   return canvas.toBuffer('image/png');
 }
 
-const roundHalfAway = (v: number): number => Math.sign(v) * Math.round(Math.abs(v));
-
-/** The largest whole font size from `start` down that fits the text in one line of the box. */
-function fitFont(ctx: SKRSContext2D, text: string, start: number, w: number, h: number, weight: string): number {
-  let size = start;
-  const fits = (s: number): boolean => {
-    ctx.font = `${weight} ${s}px heiti`;
-    return ctx.measureText(text).width <= w && s <= h;
+/** The layer types of the app's asset, each asked-for copy numbered as the registry numbers it. */
+function assetLayerTypes(): LayerTypeLookup {
+  const asset = JSON.parse(readFileSync(join(PUBLIC, 'assets/hive/divType.json'), 'utf8')) as { list: unknown[] };
+  const types = new Map(asset.list.map((json) => DivType.fromJson(json)).map((type) => [type.key, type]));
+  return {
+    byString: (key, index) => {
+      const type = types.get(key);
+      if (!type) throw new Error(`the layer type "${key}" is not in the asset`);
+      const copy = type.copy();
+      copy.index = index;
+      return copy;
+    },
   };
-  if (fits(size)) return size;
-  size = Math.floor(size);
-  while (size > 1 && !fits(size)) size -= 1;
-  return size;
 }
 
-async function drawCover(def: PresetSpec, logo: Buffer): Promise<Buffer> {
-  const { loadImage } = await import('@napi-rs/canvas');
-  const s = COVER_SCALE;
-  const W = WIDTH * s;
-  const H = HEIGHT * s;
-  const canvas = createCanvas(W, H);
-  const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, W, H);
-  const logoImage = await loadImage(logo);
-  for (const layer of def.layers) {
-    const left = roundHalfAway((layer.x * W) / s) * s;
-    const top = roundHalfAway((layer.y * H) / s) * s;
-    const w = layer.w * W;
-    if (layer.kind === 'bar') {
-      ctx.fillStyle = css(layer.color);
-      ctx.fillRect(left, top, w, layer.h * H);
-    } else if (layer.kind === 'logo') {
-      const h = layer.h * H;
-      const side = Math.min(w, h);
-      ctx.drawImage(logoImage, left + (w - side) / 2, top + (h - side) / 2, side, side);
-    } else {
-      const b = Math.max(0, Math.min(FONT_UNIT * layer.fontSize * s, H - top));
-      const weight = layer.bold ? 'bold' : 'normal';
-      const size = fitFont(ctx, layer.text, b, w, b, weight);
-      ctx.font = `${weight} ${size}px heiti`;
-      ctx.fillStyle = css(layer.color);
-      ctx.textBaseline = 'middle';
-      ctx.textAlign = layer.align === 'left' ? 'left' : 'center';
-      ctx.fillText(layer.text, layer.align === 'left' ? left : left + w / 2, top + b / 2);
-    }
-  }
-  return canvas.toBuffer('image/png');
+/** The template drawn by the renderer at cover size; its logo must already lie in the assets. */
+async function drawCover(template: unknown, types: LayerTypeLookup): Promise<Uint8Array> {
+  const temp = TemplateObjectBean.fromJson(template, types);
+  const canvas = new NodeCanvasFactory();
+  const images = new ResourceImageProvider({ assets: new NodeAssetSource(PUBLIC), files: new MemoryFileStore(), canvas, localFile: new LocalFile() });
+  const view = templateViewController(canvas, () => temp, () => ({ width: WIDTH * COVER_SCALE, images }));
+  return view.capture(1);
 }
 
 async function main(): Promise<void> {
+  setLoggingEnabled(false);
+  registerBundledFontsForNode();
+  const types = assetLayerTypes();
   const asset: Record<string, unknown[]> = {};
   let n = 1;
   for (const [colorKey, defs] of Object.entries(PRESETS)) {
@@ -284,10 +262,8 @@ async function main(): Promise<void> {
       const logoInk = def.layers.find((layer): layer is LogoSpec => layer.kind === 'logo')?.ink ?? INK.black;
       const dir = join(ROOT, 'public/assets/template', code);
       mkdirSync(dir, { recursive: true });
-      const logo = drawLogo(logoInk);
-      writeFileSync(join(dir, 'logo.png'), logo);
-      writeFileSync(join(dir, 'cover.png'), await drawCover(def, logo));
-      asset[colorKey].push({
+      writeFileSync(join(dir, 'logo.png'), drawLogo(logoInk));
+      const template = {
         tempOperationState: null,
         code,
         title: def.title,
@@ -302,7 +278,9 @@ async function main(): Promise<void> {
         isCreate: false,
         isAssets: true,
         dither: false,
-      });
+      };
+      writeFileSync(join(dir, 'cover.png'), await drawCover(template, types));
+      asset[colorKey].push(template);
       n += 1;
     }
   }

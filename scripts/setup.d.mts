@@ -5,6 +5,8 @@ export type InstallState = { ok: true } | { ok: false; why: string };
 export const CHROMIUM_PACKAGE: string;
 export const CJK_FONT_PACKAGE: string;
 export const FONTCONFIG_PACKAGE: string;
+export const ANDROID_JSON_PACKAGE: string;
+export const JDK_PACKAGE: string;
 
 export function installState(install: {
   nodeModules: NodeModules;
@@ -34,6 +36,8 @@ export function systemPlan(system: {
   chromium: string | null;
   fcList: boolean;
   cjkFont: boolean;
+  javac?: boolean;
+  androidJson?: boolean;
   root: boolean;
   sudo: boolean;
   aptGet: boolean;
@@ -45,4 +49,6 @@ export function missingTools(system: {
   chromium: string | null;
   fcList: boolean;
   cjkFont: boolean;
-}): { name: string; lookedFor: string; packages: string[] }[];
+  javac?: boolean;
+  androidJson?: boolean;
+}): { name: string; neededBy: string; lookedFor: string; packages: string[] }[];

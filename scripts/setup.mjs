@@ -8,17 +8,24 @@
  * - node_modules is reinstalled with `npm ci` unless it holds exactly what
  *   package-lock.json pins.
  * - For the tests, Debian's `chromium` and `fonts-noto-cjk` are installed with
- *   apt-get when Chromium or a Chinese font is missing, as root or through
- *   password-less sudo; otherwise it stops with the command to run.
+ *   apt-get when Chromium or a Chinese font is missing, and for the native
+ *   compile check Debian's `libandroid-json-java` (Android's org.json) and a
+ *   JDK when they are missing, as root or through password-less sudo;
+ *   otherwise it stops with the command to run.
+ * - The native check's own tools (the Kotlin compiler and the Android API
+ *   listing) are pinned in tools/native-check, apart from the app's
+ *   dependencies, and installed there with `npm ci` in the same way.
  *
  * The decisions are pure functions, exported for the tests; only `main` acts.
  */
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, lstatSync, readFileSync, realpathSync } from 'node:fs';
-import { basename, delimiter, dirname, join } from 'node:path';
+import { basename, delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ANDROID_JSON_JAR } from './nativeCheck.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const NATIVE_TOOLS = join(ROOT, 'tools', 'native-check');
 const LOG_PREFIX = 'setup:';
 
 /** What the browser tests need from the system, by Debian package. */
@@ -26,6 +33,9 @@ export const CHROMIUM_PACKAGE = 'chromium';
 export const CJK_FONT_PACKAGE = 'fonts-noto-cjk';
 /** Provides fc-list, without which a CJK font cannot be seen to be there. */
 export const FONTCONFIG_PACKAGE = 'fontconfig';
+/** What the native compile check needs from the system, by Debian package. */
+export const ANDROID_JSON_PACKAGE = 'libandroid-json-java';
+export const JDK_PACKAGE = 'openjdk-17-jdk-headless';
 
 const DEPENDENCY_FIELDS = ['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies'];
 // What names the installed copy of a package; npm's flags (dev, peer …) may be
@@ -118,12 +128,15 @@ export function findChromium(env, isExecutable, pathDelimiter = delimiter) {
 }
 
 /**
- * What to do about the browser-test tools.
+ * What to do about the system tools of the tests: the browser tests' and the
+ * native check's. `javac` and `androidJson` left out count as there.
  *
  * @param {{
  *   chromium: string | null,
  *   fcList: boolean,
  *   cjkFont: boolean,
+ *   javac?: boolean,
+ *   androidJson?: boolean,
  *   root: boolean,
  *   sudo: boolean,
  *   aptGet: boolean,
@@ -138,31 +151,42 @@ export function systemPlan(system) {
   if (missing.length === 0) return { kind: 'none' };
   const packages = missing.flatMap((tool) => tool.packages);
   const names = missing.map((tool) => tool.name).join(' and ');
-  const why = `the browser tests need ${names}, and ${missing.length > 1 ? 'they are' : 'it is'} missing`;
+  const needs = [...new Set(missing.map((tool) => tool.neededBy))]
+    .map((neededBy) => `${neededBy} ${missing.filter((tool) => tool.neededBy === neededBy).map((tool) => tool.name).join(' and ')}`)
+    .join(' and ');
+  const why = `${needs}, and ${missing.length > 1 ? 'they are' : 'it is'} missing`;
   const command = `sudo apt-get update && sudo apt-get install -y ${packages.join(' ')}`;
   if (!aptGet) {
-    return { kind: 'stop', line: `${why}; install ${names} (on Debian: ${command}), or point CHROMIUM_PATH at a Chromium` };
+    const chromium = missing.some((tool) => tool.packages.includes(CHROMIUM_PACKAGE)) ? ', or point CHROMIUM_PATH at a Chromium' : '';
+    return { kind: 'stop', line: `${why}; install ${names} (on Debian: ${command})${chromium}` };
   }
   if (!root && !sudo) return { kind: 'stop', line: `${why}; run: ${command}` };
   return { kind: 'install', packages, sudo: !root, why };
 }
 
 /**
- * The browser-test tools that are missing, each with where it was looked for
- * and the Debian packages that bring it.
+ * The system tools of the tests that are missing, each with what needs it,
+ * where it was looked for and the Debian packages that bring it.
  *
- * @param {{ chromium: string | null, fcList: boolean, cjkFont: boolean }} system
- * @returns {{ name: string, lookedFor: string, packages: string[] }[]}
+ * @param {{ chromium: string | null, fcList: boolean, cjkFont: boolean, javac?: boolean, androidJson?: boolean }} system
+ * @returns {{ name: string, neededBy: string, lookedFor: string, packages: string[] }[]}
  */
-export function missingTools({ chromium, fcList, cjkFont }) {
+export function missingTools({ chromium, fcList, cjkFont, javac = true, androidJson = true }) {
+  const browser = 'the browser tests need';
+  const native = 'the native check needs';
   const missing = [];
-  if (!chromium) missing.push({ name: 'Chromium', lookedFor: 'on PATH or at CHROMIUM_PATH', packages: [CHROMIUM_PACKAGE] });
+  if (!chromium) missing.push({ name: 'Chromium', neededBy: browser, lookedFor: 'on PATH or at CHROMIUM_PATH', packages: [CHROMIUM_PACKAGE] });
   if (!fcList || !cjkFont) {
     missing.push({
       name: 'a CJK font',
+      neededBy: browser,
       lookedFor: 'with fc-list :lang=zh',
       packages: fcList ? [CJK_FONT_PACKAGE] : [CJK_FONT_PACKAGE, FONTCONFIG_PACKAGE],
     });
+  }
+  if (!javac) missing.push({ name: 'a JDK', neededBy: native, lookedFor: 'as javac on PATH', packages: [JDK_PACKAGE] });
+  if (!androidJson) {
+    missing.push({ name: "Android's org.json", neededBy: native, lookedFor: `at ${ANDROID_JSON_JAR}`, packages: [ANDROID_JSON_PACKAGE] });
   }
   return missing;
 }
@@ -200,8 +224,9 @@ function readJson(file) {
   }
 }
 
-function readInstall() {
-  const folder = join(ROOT, 'node_modules');
+/** The install of the npm project in `dir`: the app's own, or the native check's tools. */
+function readInstall(dir = ROOT) {
+  const folder = join(dir, 'node_modules');
   let nodeModules = 'missing';
   let target;
   try {
@@ -211,21 +236,21 @@ function readInstall() {
     // a dangling link counts as missing below
   }
   if (nodeModules === 'link' && !target) nodeModules = 'missing';
-  const manifest = readJson(join(ROOT, 'package.json'));
-  if (!manifest || manifest === 'unreadable') throw new SetupError('package.json is missing or unreadable');
-  const lock = readJson(join(ROOT, 'package-lock.json'));
+  const manifest = readJson(join(dir, 'package.json'));
+  if (!manifest || manifest === 'unreadable') throw new SetupError(`${join(dir, 'package.json')} is missing or unreadable`);
+  const lock = readJson(join(dir, 'package-lock.json'));
   return {
     nodeModules,
     target,
     manifest,
     lock: lock === 'unreadable' ? null : lock,
     hidden: nodeModules === 'missing' ? null : readJson(join(folder, '.package-lock.json')),
-    exists: (path) => existsSync(join(ROOT, path)),
+    exists: (path) => existsSync(join(dir, path)),
   };
 }
 
-function run(argv) {
-  const result = spawnSync(argv[0], argv.slice(1), { cwd: ROOT, stdio: 'inherit' });
+function run(argv, cwd = ROOT) {
+  const result = spawnSync(argv[0], argv.slice(1), { cwd, stdio: 'inherit' });
   if (result.error) throw new SetupError(`could not run ${argv.join(' ')}: ${result.error.message}`);
   if (result.status !== 0) {
     throw new SetupError(`${argv.join(' ')} failed (${result.signal ?? `exit code ${result.status}`})`);
@@ -238,15 +263,17 @@ function npmCommand() {
   return cli && basename(cli) === 'npm-cli.js' ? [process.execPath, cli] : ['npm'];
 }
 
-function ensureDependencies() {
-  const install = readInstall();
+/** Brings the node_modules of the npm project in `dir` to what its lock pins. */
+function ensureDependencies(dir = ROOT) {
+  const where = dir === ROOT ? '' : `${relative(ROOT, dir)}: `;
+  const install = readInstall(dir);
   const plan = dependencyPlan(installState(install), install);
   if (plan.kind === 'none') return;
-  if (plan.kind === 'stop') throw new SetupError(plan.line);
-  log(`${plan.why}; running npm ci`);
-  run([...npmCommand(), 'ci']);
-  const after = installState(readInstall());
-  if (!after.ok) throw new SetupError(`npm ci finished, but node_modules still does not match package-lock.json: ${after.why}`);
+  if (plan.kind === 'stop') throw new SetupError(`${where}${plan.line}`);
+  log(`${where}${plan.why}; running npm ci${where ? ' there' : ''}`);
+  run([...npmCommand(), 'ci'], dir);
+  const after = installState(readInstall(dir));
+  if (!after.ok) throw new SetupError(`${where}npm ci finished, but node_modules still does not match package-lock.json: ${after.why}`);
 }
 
 function succeeds(argv) {
@@ -271,13 +298,15 @@ function readSystem() {
     chromium: findChromium(process.env, isExecutable),
     fcList: fonts !== null,
     cjkFont: Boolean(fonts?.trim()),
+    javac: succeeds(['javac', '-version']) !== null,
+    androidJson: existsSync(ANDROID_JSON_JAR),
     root,
     sudo: !root && succeeds(['sudo', '-n', 'true']) !== null,
     aptGet: succeeds(['apt-get', '--version']) !== null,
   };
 }
 
-function ensureBrowserTools() {
+function ensureSystemTools() {
   const plan = systemPlan(readSystem());
   if (plan.kind === 'none') return;
   if (plan.kind === 'stop') throw new SetupError(plan.line);
@@ -297,7 +326,10 @@ function main(purpose) {
     throw new SetupError(`expected "start" or "test" as the argument, got ${purpose === undefined ? 'none' : JSON.stringify(purpose)}`);
   }
   ensureDependencies();
-  if (purpose === 'test') ensureBrowserTools();
+  if (purpose === 'test') {
+    ensureSystemTools();
+    ensureDependencies(NATIVE_TOOLS);
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href) {

@@ -13,23 +13,23 @@ import { createIonicNfcUi } from '@/app/controls/NfcSheet.vue';
 import { fontImportUi, userServiceUi } from '@/app/controls/serviceUis';
 import { setUiPort, toast } from '@/app/controls/ui';
 import { AppPages } from '@/app/routes/AppPages';
-import { RouteName } from '@/app/routes/routeNames';
+import { RouteName } from '@/app/navigation/routeNames';
 import { APP_CONTEXT, type AppContext, type StartedServices } from '@/app/startup/appContext';
 import { appTitle, initialRoute, localeLine, themeVariables } from '@/app/startup/appRoot';
 import { installGuardedZone, onZoneError } from '@/app/startup/guardedZone';
 import { initServices, ServiceStartError } from '@/app/startup/initServices';
-import { blueServerLink } from '@/app/startup/deviceLink';
 import StartupErrorPage from '@/app/startup/StartupErrorPage.vue';
 import { buildSettings } from '@/config/buildSettings';
 import { BrowserCanvasFactory } from '@/platform/CanvasFactory';
-import { createPlatform, platformKindFor, type Platform } from '@/platform/Platform';
+import { createPlatform } from '@/platform/createPlatform';
+import { platformKindFor, type Platform } from '@/platform/Platform';
 import { browserFontBook } from '@/render/browserFonts';
-import { PerfKey } from '@/service/hive/boxes';
+import { PerfKey } from '@/model/storeKeys';
 import { AppTranslation } from '@/generated/AppTranslation';
 import { printI, printW, setLoggingEnabled, setLogWriter } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { ThemeX, PRIMARY_COLOR } from '@/utils/ThemeX';
-import { UtilX } from '@/utils/UtilX';
+import { UtilX } from '@/platform/UtilX';
 import App from './App.vue';
 
 /** Log lines of the simulated platform, kept for the browser tests. */
@@ -99,12 +99,13 @@ async function main(): Promise<void> {
     return;
   }
 
+  if (!services.drawing) throw new Error('start-up made no drawing');
   const context: AppContext = {
     ...services,
+    drawing: services.drawing,
     platform,
     dialogs: new DialogX({ files: platform.files, settings: services.hive }),
     utilX,
-    deviceLink: blueServerLink,
   };
   if (handle) handle.context = context;
 

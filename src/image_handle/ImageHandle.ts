@@ -1,5 +1,4 @@
 import { ImageEncodingError } from '@/platform/errors';
-import type { FileRoot, FileStore } from '@/platform/FileStore';
 import type { ColorType } from './enum/ColorType';
 import type { OptLevel } from './enum/OptLevel';
 import { ImageUtil, type ConvertResult } from './utils/ImageUtil';
@@ -20,13 +19,8 @@ const consoleSink: ConsoleSink = (line) => console.log(line);
 let fileReader: FileReader | null = null;
 let sink: ConsoleSink = consoleSink;
 
-/** Reads picture paths from one root of a FileStore. */
-export function fileStoreReader(store: FileStore, root: FileRoot): FileReader {
-  return (path) => store.read(root, path);
-}
-
 export class ImageHandle {
-  /** Where picture files are read from; the app sets its FileStore here at start. */
+  /** Where picture files are read from; the app sets a reader over its FileStore here at start. */
   static setFileReader(reader: FileReader | null): void {
     fileReader = reader;
   }

@@ -1,6 +1,6 @@
 import { wrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { PlatformError } from './errors';
-import type { KvBackend, KvValue, KvWrite } from './KvBackend';
+import { BatchedKvBackend, type KvValue, type KvWrite } from './KvBackend';
 
 export interface IdbKvBackendOptions {
   /** Name of the database; one object store per box lives in it. */
@@ -22,12 +22,13 @@ const message = (error: unknown): string => (error instanceof Error ? `${error.n
  * line. Transactions that share a store run in the order they were made, and
  * a batch is one transaction, so writes land in order and whole.
  */
-export class IdbKvBackend implements KvBackend {
+export class IdbKvBackend extends BatchedKvBackend {
   private readonly name: string;
   private readonly factory: IDBFactory | undefined;
   private db: IDBPDatabase | undefined;
 
   constructor(options: IdbKvBackendOptions = {}) {
+    super();
     this.name = options.name ?? DEFAULT_IDB_NAME;
     this.factory = options.factory;
   }
@@ -61,18 +62,6 @@ export class IdbKvBackend implements KvBackend {
     } catch (error) {
       throw new PlatformError('io', `cannot read box ${JSON.stringify(box)}: ${message(error)}`);
     }
-  }
-
-  put(box: string, key: string, value: KvValue): Promise<void> {
-    return this.writeBatch([{ op: 'put', box, key, value }]);
-  }
-
-  delete(box: string, key: string): Promise<void> {
-    return this.writeBatch([{ op: 'delete', box, key }]);
-  }
-
-  clear(box: string): Promise<void> {
-    return this.writeBatch([{ op: 'clear', box }]);
   }
 
   async writeBatch(writes: readonly KvWrite[]): Promise<void> {

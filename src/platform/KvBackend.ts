@@ -27,6 +27,26 @@ export interface KvBackend {
   close(): Promise<void>;
 }
 
+/** A backend whose single writes are batches of one, so they take the very road of `writeBatch`. */
+export abstract class BatchedKvBackend implements KvBackend {
+  abstract open(boxes: readonly string[]): Promise<void>;
+  abstract loadAll(box: string): Promise<Map<string, KvValue>>;
+  abstract writeBatch(writes: readonly KvWrite[]): Promise<void>;
+  abstract close(): Promise<void>;
+
+  put(box: string, key: string, value: KvValue): Promise<void> {
+    return this.writeBatch([{ op: 'put', box, key, value }]);
+  }
+
+  delete(box: string, key: string): Promise<void> {
+    return this.writeBatch([{ op: 'delete', box, key }]);
+  }
+
+  clear(box: string): Promise<void> {
+    return this.writeBatch([{ op: 'clear', box }]);
+  }
+}
+
 const copyValue = (value: KvValue): KvValue => (typeof value === 'string' ? value : value.slice());
 
 /**
@@ -34,7 +54,7 @@ const copyValue = (value: KvValue): KvValue => (typeof value === 'string' ? valu
  * be opened again over the same instance as after a restart. `abortWritesAfter`
  * makes later batches fail, as when the storage goes away mid-run.
  */
-export class MemoryKvBackend implements KvBackend {
+export class MemoryKvBackend extends BatchedKvBackend {
   private readonly boxes = new Map<string, Map<string, KvValue>>();
   private opened = false;
   private batchesUntilAbort = Number.POSITIVE_INFINITY;
@@ -48,18 +68,6 @@ export class MemoryKvBackend implements KvBackend {
   async loadAll(box: string): Promise<Map<string, KvValue>> {
     const entries = this.box(box);
     return new Map([...entries].map(([key, value]) => [key, copyValue(value)]));
-  }
-
-  put(box: string, key: string, value: KvValue): Promise<void> {
-    return this.writeBatch([{ op: 'put', box, key, value }]);
-  }
-
-  delete(box: string, key: string): Promise<void> {
-    return this.writeBatch([{ op: 'delete', box, key }]);
-  }
-
-  clear(box: string): Promise<void> {
-    return this.writeBatch([{ op: 'clear', box }]);
   }
 
   async writeBatch(writes: readonly KvWrite[]): Promise<void> {

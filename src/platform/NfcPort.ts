@@ -110,7 +110,3 @@ export interface NfcPort {
 export function tagLostError(message = 'the tag left the field'): PlatformError {
   return new PlatformError(NFC_TAG_LOST, message);
 }
-
-export function hasTech(tag: NfcTag, tech: string): boolean {
-  return tag.technologies.includes(tech);
-}

@@ -15,15 +15,6 @@ export interface SaveFolder {
   readonly label: string;
 }
 
-/** Texts the phone's picture picker shows (the browser's own chooser has its own). */
-export const IMAGE_PICKER_TEXTS = Object.freeze({
-  noPermission: '没有权限',
-  done: '完成',
-  noAudioPermission: '没有音频录制权限',
-  recent: '最近',
-  cancel: '取消',
-});
-
 export interface Pickers {
   /** One picture; empty when the user cancels. */
   pickImages(): Promise<PickedFile[]>;

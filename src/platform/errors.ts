@@ -23,6 +23,11 @@ export class PlatformError extends Error {
   }
 }
 
+/** The platform's code scanner is not on the phone yet: its download has started, and a later scan can open it. */
+export const QR_MODULE_INSTALLING_CODE = 'qrModuleInstalling';
+/** The platform's code scanner is not on the phone, and its download could not be started. */
+export const QR_MODULE_UNAVAILABLE_CODE = 'qrModuleUnavailable';
+
 /** A frame or reply that does not follow the sign protocol. */
 export class ProtocolError extends Error {
   override name = 'ProtocolError';

@@ -23,21 +23,11 @@ export async function fetchBundledFont(file: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-const books = new WeakMap<PartFontLoader, FontBook>();
-
-/**
- * The font book of the browser build, one per loader: captures and the editor
- * share it, so a face is registered, and its parts fetched, once.
- */
+/** The font book of the browser build; start-up makes the one of the run's drawing, so a face is registered, and its parts fetched, once. */
 export function browserFontBook(loader: PartFontLoader): FontBook {
-  let book = books.get(loader);
-  if (!book) {
-    // The table of parts is large, and the start draws no text: it is fetched with the first face.
-    book = new FontBook(loader, fetchBundledFont, async () => {
-      const module = await import('virtual:font-subsets');
-      return { parts: module.default, lookup: module.lookup };
-    });
-    books.set(loader, book);
-  }
-  return book;
+  // The table of parts is large, and the start draws no text: it is fetched with the first face.
+  return new FontBook(loader, fetchBundledFont, async () => {
+    const module = await import('virtual:font-subsets');
+    return { parts: module.default, lookup: module.lookup };
+  });
 }

@@ -1,7 +1,7 @@
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import type { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import { DevPanelType, PanelType } from '@/app/data/enum';
+import type { DeviceBean } from '@/model/DeviceBean';
+import type { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
+import { DevPanelType, PanelType } from '@/model/enum';
 import type { CanvasFactory } from '@/platform/CanvasFactory';
 import type { FileRoot, FileStore } from '@/platform/FileStore';
 import type { ScreenMetrics } from '@/platform/ScreenMetrics';

@@ -1,10 +1,10 @@
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { CanvasFactory, RenderContext2D } from '@/platform/CanvasFactory';
 import type { FileStore } from '@/platform/FileStore';
 import { type ScreenMetrics, pixelRatioOf } from '@/platform/ScreenMetrics';
 import { printE, printI } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { TEMP_ROOT, type LocalFile } from '@/utils/LocalFile';
+import { TEMP_ROOT, type LocalFile } from '@/platform/LocalFile';
 import type { DrawTemplateOptions } from './drawTemplate';
 import type { Size } from './geometry';
 import { type ImageProvider, loadLayoutImages } from './images';
@@ -14,6 +14,7 @@ import { paintScene } from './paint';
 import { rasterize } from './raster';
 import { layoutTemplate } from './templateLayout';
 import { templateTextUses } from './textUses';
+import { wait } from '@/utils/wait';
 
 /** The wait before an on-screen element is captured, so the frame showing it has been drawn. */
 export const CAPTURE_DELAY_MS = 20;
@@ -75,8 +76,6 @@ export interface CoverCaptureDeps {
   /** The template resource folders, shared by everything that reads or writes them. */
   localFile: LocalFile;
 }
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Saves the designer canvas as the template's cover: a fresh

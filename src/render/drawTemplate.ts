@@ -1,4 +1,4 @@
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { RenderContext2D } from '@/platform/CanvasFactory';
 import type { FontBook } from './fonts';
 import { type ImageProvider, loadLayoutImages } from './images';
@@ -15,13 +15,6 @@ export interface DrawTemplateOptions extends TemplateViewOptions {
   fonts?: FontBook | null;
   /** The code of the layer the editor has selected; its marks are drawn over the scene unless this is a capture. */
   targetDivCode?: string | null;
-}
-
-/** The families the text layers of templates use. */
-export function templateFamilies(templates: readonly TemplateObjectBean[]): Set<string | null> {
-  const families = new Set<string | null>();
-  for (const template of templates) for (const layer of template.mTextTypeDivObjectBeanList) families.add(layer.mFontFamily);
-  return families;
 }
 
 /**

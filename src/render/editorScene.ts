@@ -1,4 +1,4 @@
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { DecodedImage, RenderContext2D } from '@/platform/CanvasFactory';
 import { type Color, toCss } from '@/utils/ColorX';
 import { type ImageProvider, type LoadedImages, loadLayoutImages } from './images';

@@ -3,7 +3,7 @@ import type { CanvasFactory, DecodedImage } from '@/platform/CanvasFactory';
 import { type FileStore, safeRelativePath } from '@/platform/FileStore';
 import { printD } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { TEMP_ROOT, type LocalFile } from '@/utils/LocalFile';
+import { TEMP_ROOT, type LocalFile } from '@/platform/LocalFile';
 import { type ImageRef, imageRefKey } from './layout';
 import type { TemplateLayout } from './templateLayout';
 

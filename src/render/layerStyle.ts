@@ -1,4 +1,4 @@
-import type { DivObjectBean } from '@/app/data/DivObjectBean';
+import type { DivObjectBean } from '@/model/DivObjectBean';
 import { BLACK, type Color, TRANSPARENT } from '@/utils/ColorX';
 import { ColorsUtil } from '@/utils/ColorsUtil';
 import { printE } from '@/utils/DynamicX';
@@ -41,11 +41,6 @@ export const getFontStyleBold = (layer: DivObjectBean): boolean => layer.fontSty
 export const getFontStyleItalic = (layer: DivObjectBean): boolean => layer.fontStyleItalic === OPEN;
 export const getFontStyleUnderline = (layer: DivObjectBean): boolean => layer.fontStyleUnderline === OPEN;
 export const getFontStyleStrikethrough = (layer: DivObjectBean): boolean => layer.fontStyleStrikethrough === OPEN;
-
-/** 700 when bold is on, else 400. */
-export const mFontWeight = (layer: DivObjectBean): 400 | 700 => (getFontStyleBold(layer) ? 700 : 400);
-
-export const mFontStyle = (layer: DivObjectBean): 'italic' | 'normal' => (getFontStyleItalic(layer) ? 'italic' : 'normal');
 
 /** Underline wins over strikethrough; a layer has one decoration line at most. */
 export function mTextDecoration(layer: DivObjectBean): TextDecorationLine {

@@ -1,5 +1,5 @@
-import type { DivObjectBean } from '@/app/data/DivObjectBean';
-import type { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
+import type { DivObjectBean } from '@/model/DivObjectBean';
+import type { FieldDefaultBean } from '@/model/FieldDefaultBean';
 import { BLACK, type Color, TRANSPARENT } from '@/utils/ColorX';
 import { DEFAULT_FAMILY, type FontSpec, fontUnit } from './fonts';
 import {

@@ -1,7 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 
 /** How many preview pictures stay cached: a few screens of device rows. */
 export const DEFAULT_PREVIEW_CAPACITY = 64;

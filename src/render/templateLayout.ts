@@ -1,5 +1,5 @@
-import type { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { printD, printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { type Size, composeTurns, turnedSize } from './geometry';

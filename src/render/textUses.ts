@@ -1,5 +1,5 @@
-import type { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { DEFAULT_FAMILY, type TextUse } from './fonts';
 import { getFontStyleBold } from './layerStyle';
 import { OVERFLOW_TEXT } from './layout';

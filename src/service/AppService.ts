@@ -1,13 +1,13 @@
 import { ref } from 'vue';
-import { FONTS_FOLDER, FONTS_ROOT } from '@/app/data/ImportFont';
+import { FONTS_FOLDER, FONTS_ROOT } from '@/model/ImportFont';
 import { buildSettings } from '@/config/buildSettings';
 import type { BuildInfo } from '@/platform/BuildInfo';
 import type { FileRoot, FileStore } from '@/platform/FileStore';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import type { LocalFile } from '@/utils/LocalFile';
+import type { LocalFile } from '@/platform/LocalFile';
 import { BLE_IMAGE_DIR, BLE_IMAGE_ROOT, pictureFolder } from '@/workers/bleImageFolder';
-import { PerfKey } from './hive/boxes';
+import { PerfKey } from '@/model/storeKeys';
 import type { HiveService } from './HiveService';
 
 /** The store's folder in the documents root. */
@@ -35,9 +35,6 @@ export interface AppServiceDeps {
 
 /** Application-wide state that is not a registry: folders, version, edition, counters and modes. */
 export class AppService {
-  /** The locator's accessor of this service. */
-  static readonly serviceSlot = 'app';
-
   /** The display name; absent until `init`, when the title shows the translated name. */
   appName: string | undefined = undefined;
   /** The device picture folder, "ble/" in the `BLE_IMAGE_ROOT` root, with its trailing separator. */

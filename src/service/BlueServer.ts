@@ -1,27 +1,21 @@
 import type { Ref } from 'vue';
-import type { DeviceBean } from '@/app/data/DeviceBean';
+import type { DeviceBean } from '@/model/DeviceBean';
 import { buildSettings } from '@/config/buildSettings';
 import type { BleCentral, ScanResult, Unsubscribe } from '@/platform/BleCentral';
-import type { Platform } from '@/platform/Platform';
 import { printE, printI } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { ImageWorkerHost, imageWorkerSpawnFor } from '@/workers/imageWorker';
-import type { BleWorkerOutbound, CommandPlacement, SendPort } from '@/workers/messages';
-import type { AdapterWait } from './blue/adapterGate';
+import type { BleWorkerOutbound, SendPort } from '@/workers/messages';
 import { decodeAdvertisement, signPayload } from './blue/advertisement';
 import { SCAN_MIN_RUN_S, SCAN_REMOVE_IF_GONE_MS, SCAN_SERVICE_UUID } from './blue/constants';
-import { depsFromPlatform, type BlueServerDeps, type BlueServices } from './blue/deps';
+import type { BlueServerDeps } from './blue/deps';
 import { IssueQueue } from './blue/IssueQueue';
 import { ScanListenerSlot, type ScanListener } from './blue/scanListeners';
 import { TaskResults } from './blue/TaskResults';
-import type { TaskPhase } from './blue/taskPhase';
 import type { BleIsolate, DeliverOptions, WaitTask } from './blue/WaitTask';
-import { locator } from './locator';
 
-export { decodeAdvertisement, AdvertisementError, SIGN_COMPANY_ID, type Advertisement } from './blue/advertisement';
-export type { BlueServerDeps, BlueServices, BleWorkerSpawn } from './blue/deps';
+export { depsFromPlatform, type BlueServerDeps, type BlueServices, type BleWorkerSpawn } from './blue/deps';
 export type { DeliverOptions } from './blue/IssueQueue';
-export { ADAPTER_WAIT_TEXT, type AdapterWait } from './blue/adapterGate';
 export { WaitTask, type BleIsolate } from './blue/WaitTask';
 export type { TaskPhase } from './blue/taskPhase';
 export { ScanListenerSlot, type ScanListener } from './blue/scanListeners';
@@ -90,23 +84,11 @@ export class BlueServer {
     this.results = new TaskResults(this.queue, { hive: deps.hive, devices: deps.devices, now: this.now });
   }
 
-  /** Creates the service on the platform's adapters and the given services, and registers it. */
-  static register(platform: Pick<Platform, 'ble' | 'files' | 'wakeLock'>, services: BlueServices, extra: Partial<BlueServerDeps> = {}): BlueServer {
-    return locator.register(BlueServer, new BlueServer(depsFromPlatform(platform, services, extra)));
-  }
-
   // The queue holds this state; pages and callers keep reaching it under these names.
 
   /** MAC → task, in queue order. */
   get taskQueue(): Map<string, WaitTask> {
     return this.queue.taskQueue;
-  }
-  get dispatchTimer(): ReturnType<typeof setInterval> | null {
-    return this.queue.dispatchTimer;
-  }
-  /** The dispatcher runs. */
-  get dispatching(): boolean {
-    return this.queue.dispatching;
   }
   /** An issue run is under way (set by the issue builders, cleared by `closeConnectedDevs`). */
   get queueActive(): Ref<boolean> {
@@ -126,20 +108,12 @@ export class BlueServer {
   get workerMap(): Map<string, BleIsolate> {
     return this.queue.pool.workerMap;
   }
-  /** Device name → the id of the worker serving its job. */
-  get devWorkerMap(): Map<string, string> {
-    return this.queue.devWorkerMap;
-  }
   get idleWorkers(): Set<string> {
     return this.queue.pool.idleWorkers;
   }
   /** Workers spawned since the last `closeConnectedDevs`. */
   get workerCount(): number {
     return this.queue.pool.workerCount;
-  }
-  /** Why the queued tasks cannot run now; null while workers can run (and whenever the queue is idle). */
-  get adapterWait(): Ref<AdapterWait | null> {
-    return this.queue.adapterWait;
   }
   /** MACs of known devices seen by the scan; display management empties it. */
   get onlineMacs(): string[] {
@@ -159,10 +133,6 @@ export class BlueServer {
   get _blePort(): SendPort<BleWorkerOutbound> {
     return this.queue._blePort;
   }
-  /** The safe-mode key: the setting "ble-safe-code", else the build's default code. */
-  get _code(): string {
-    return this.queue._code;
-  }
 
   /** Queues one device and returns at once; an existing task of its MAC stays as it is. */
   generateAndDeliverData(device: DeviceBean, options: DeliverOptions = {}): void {
@@ -180,28 +150,6 @@ export class BlueServer {
   closeAllQueue(): void {
     this.queue.closeAllQueue();
   }
-  /** Where a task stands, as its device's row shows it. */
-  phaseOf(task: WaitTask): TaskPhase {
-    return this.queue.phaseOf(task);
-  }
-  _createCommand(name: string, cmd: string): Promise<CommandPlacement> {
-    return this.queue._createCommand(name, cmd);
-  }
-  _createImg(task: WaitTask): void {
-    this.queue._createImg(task);
-  }
-  _createIsolate(id: string): void {
-    this.queue._createIsolate(id);
-  }
-  _connectTask(): Promise<void> {
-    return this.queue._connectTask();
-  }
-  _isolateWrite(mac: string, options: { retryId?: string } = {}): Promise<void> {
-    return this.queue._isolateWrite(mac, options);
-  }
-  _iosDisconnect(id: string): void {
-    this.queue._iosDisconnect(id);
-  }
   get addListener(): ScanListener | null {
     return this.addSlot.listener;
   }
@@ -211,11 +159,6 @@ export class BlueServer {
   /** A scan runs on the adapter now (not merely asked for, nor paused by the queue). */
   get scanning(): boolean {
     return this.central?.isScanning ?? false;
-  }
-
-  /** Puts a task back after a job (see `TaskResults.retry`). */
-  retry(mac: string, repeat: boolean, errorIndex: number | null): Promise<void> {
-    return this.results.retry(mac, repeat, errorIndex);
   }
 
   /** The start: adapter check (not awaited), the scan subscription, and the image worker. */

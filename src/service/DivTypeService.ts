@@ -1,15 +1,15 @@
 import { shallowReactive } from 'vue';
-import { DivFontFamilyType, FontType } from '@/app/data/enum';
-import { DivType } from '@/app/data/DivType';
-import { ImportFont } from '@/app/data/ImportFont';
-import { JsonReader, RecordFormatError } from '@/app/data/jsonRead';
+import { DivFontFamilyType, FontType } from '@/model/enum';
+import { DivType } from '@/model/DivType';
+import { ImportFont } from '@/model/ImportFont';
+import { JsonReader, RecordFormatError } from '@/model/jsonRead';
 import type { AssetSource } from '@/platform/AssetSource';
 import type { FileStore } from '@/platform/FileStore';
 import type { FontLoader } from '@/platform/FontLoader';
 import type { Pickers } from '@/platform/Pickers';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { BoxName } from './hive/boxes';
+import { BoxName } from '@/model/storeKeys';
 import type { HiveService } from './HiveService';
 
 /** The default layer types that come with the application. */
@@ -50,9 +50,6 @@ const FONT_EXTENSIONS: readonly string[] = ['ttf', 'ttc'];
 
 /** Every layer type and every imported font of the run. */
 export class DivTypeService {
-  /** The locator's accessor of this service. */
-  static readonly serviceSlot = 'divSer';
-
   /** The types the field page never offers for editing. */
   static readonly fixedKeys: readonly string[] = ['bg', 'logo', 'image', 'name', 'setText', 'null'];
 

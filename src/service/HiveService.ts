@@ -4,14 +4,14 @@ import type { KvBackend } from '@/platform/KvBackend';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { TimeX } from '@/utils/TimeX';
-import { BOX_ORDER, BoxName, DisplayCountKey, PerfKey, type PerfValues } from './hive/boxes';
+import { BOX_ORDER, BoxName, DisplayCountKey, PerfKey, type PerfValues } from '@/model/storeKeys';
 import { HiveCipher } from './hive/HiveCipher';
 import { HiveError, HiveKeyError } from './hive/HiveErrors';
 import { HiveBox, RecordBox, jsonText, type FromJson, type JsonRecord } from './hive/HiveBox';
 import { settingsOf, type Setting, type Settings } from './hive/settings';
 import { WriteQueue, type PlainWrite } from './hive/WriteQueue';
 
-export { BOX_ORDER, BoxName, DisplayCountKey, PERF_SETTINGS, PerfKey, type PerfValues } from './hive/boxes';
+export { BOX_ORDER, BoxName, DisplayCountKey, PERF_SETTINGS, PerfKey, type PerfValues } from '@/model/storeKeys';
 export { HiveBox, RecordBox, type FromJson, type JsonRecord } from './hive/HiveBox';
 export { HiveError, HiveKeyError } from './hive/HiveErrors';
 export { Setting, type Settings } from './hive/settings';
@@ -45,9 +45,6 @@ const CHECK_TEXT = '"hive key check"';
  * queue; each returns a promise that settles when it is durable or has failed.
  */
 export class HiveService {
-  /** The locator's accessor of this service. */
-  static readonly serviceSlot = 'hive';
-
   perf!: HiveBox;
   displayCount!: HiveBox;
   deviceBox!: HiveBox;

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { DeviceBean } from '@/app/data/DeviceBean';
+import type { DeviceBean } from '@/model/DeviceBean';
 import { tr } from '@/generated/AppTranslation';
 import type { IsoDepHandle, NdefHandle, NfcPort, NfcTag } from '@/platform/NfcPort';
 import type { WakeLock } from '@/platform/WakeLock';
@@ -12,11 +12,11 @@ import type { NfcSheet, NfcUi } from './nfc/NfcUi';
 import { addSheet, writeSheet } from './nfc/nfcSheets';
 import { NfcSession, SessionClosedError } from './nfc/NfcSession';
 import { frameDataOf, isSlowResult, runWrite, type ImageConvertResult } from './nfc/nfcWrite';
+import { wait } from '@/utils/wait';
 
 export type { ImageConvertResult } from './nfc/nfcWrite';
-export type { NfcSheet, NfcSheetView, NfcUi } from './nfc/NfcUi';
+export type { NfcSheet, NfcUi } from './nfc/NfcUi';
 export { NfcSession } from './nfc/NfcSession';
-export { ADD_SHEET_HEIGHT_PX, WRITE_SHEET_HEIGHT_PX } from './nfc/nfcSheets';
 
 /** A toast above the NFC sheet sits this far above the screen's bottom, plus the safe inset. */
 export const SHEET_TOAST_OFFSET_PX = 360;
@@ -51,8 +51,6 @@ export interface OnDiscoveredOptions {
   callback?: (device: DeviceBean | null) => void | Promise<void>;
 }
 
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
  * The NFC side of the device link: reading a sign's record to add it, writing
  * frame data to a sign held to the phone, and sending text commands to every
@@ -61,9 +59,6 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
  * restart after a lost tag, the next round of a command) runs afterwards.
  */
 export class NfcService {
-  /** The locator's accessor of this service. */
-  static readonly serviceSlot = 'nfc';
-
   /** The add sheet shows its success animation. */
   readonly addSuccess = ref(false);
   /** ISO-DEP handle of the tag of the current job. */
@@ -396,6 +391,3 @@ export class NfcService {
     }
   }
 }
-
-/** The registered NFC service, for the callers that are not yet handed it. */
-export { nfc } from './locator';

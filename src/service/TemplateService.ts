@@ -1,13 +1,13 @@
 import { shallowReactive } from 'vue';
-import { ColorType } from '@/app/data/enum';
-import { checkPictureContent, type DivObjectBean } from '@/app/data/DivObjectBean';
-import { TEMPLATE_KEY_PREFIX, TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { ColorType } from '@/model/enum';
+import { checkPictureContent, type DivObjectBean } from '@/model/DivObjectBean';
+import { TEMPLATE_KEY_PREFIX, TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { AssetSource } from '@/platform/AssetSource';
 import { filePath, safeSegment, type FileStore } from '@/platform/FileStore';
 import { printE, printW } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { TEMP_ROOT, type LocalFile } from '@/utils/LocalFile';
-import { BoxName } from './hive/boxes';
+import { TEMP_ROOT, type LocalFile } from '@/platform/LocalFile';
+import { BoxName } from '@/model/storeKeys';
 import type { HiveService } from './HiveService';
 
 export interface TemplateServiceDeps {
@@ -42,15 +42,17 @@ const isFilePicture = (layer: DivObjectBean): boolean =>
 
 /** Every display template of the run by code: the presets and the user's stored ones. */
 export class TemplateService {
-  /** The locator's accessor of this service. */
-  static readonly serviceSlot = 'tempSer';
-
   readonly templateMap: Map<string, TemplateObjectBean> = shallowReactive(new Map<string, TemplateObjectBean>());
 
   private readonly assets: AssetSource;
   private readonly store: Pick<HiveService, 'box'>;
   private readonly files: FileStore;
   private readonly localFile: LocalFile;
+  /** Loads started so far, and the newest of them whose result is in the map. */
+  private loadsStarted = 0;
+  private loadShown = 0;
+  /** Codes of the saves under way, with how many are under way for each. */
+  private readonly saving = new Map<string, number>();
   toast: (message: string) => void;
 
   constructor(deps: TemplateServiceDeps) {
@@ -61,15 +63,35 @@ export class TemplateService {
     this.toast = deps.toast ?? ((message) => printW(`toast (not connected): ${message}`));
   }
 
+  /** The loading begun by `onInit`; it settles once the registry is filled, or the load has failed. */
+  loaded: Promise<void> = Promise.resolve();
+
   /** Connects the template deletion of the resource folders, then starts loading without waiting. */
   onInit(): void {
     this.localFile.setTemplateRemover((code) => this.callDeleteTemp(code));
-    this.initTemp().catch((error: unknown) => printE(`templates could not be loaded: ${errorText(error)}`));
+    this.loaded = this.initTemp().catch((error: unknown) => printE(`templates could not be loaded: ${errorText(error)}`));
   }
 
-  /** Loads every template, then replaces the map's whole content; a failed load leaves the map as it was. */
+  /**
+   * Loads every template, then replaces the map's whole content; a failed
+   * load leaves the map as it was. Loads may overlap (the start's load and a
+   * tap on the preset switch): one that ends after a newer one has filled
+   * the map is dropped, as it may have read a setting that no longer holds.
+   */
   async initTemp(): Promise<void> {
-    const loaded = await TemplateObjectBean.getTemplateList(this.assets);
+    const load = ++this.loadsStarted;
+    const presets = await TemplateObjectBean.presetList(this.assets);
+    if (load < this.loadShown) return;
+    this.loadShown = load;
+    // Read and entered in one turn, so no store write settles in between.
+    const loaded = TemplateObjectBean.templateList(presets);
+    // The store already shows a save whose write is still on its way, and
+    // takes it back if the write fails; such a template is the save's to enter.
+    for (const code of this.saving.keys()) {
+      const shown = this.templateMap.get(code);
+      if (shown) loaded.set(code, shown);
+      else loaded.delete(code);
+    }
     this.templateMap.clear();
     for (const [code, temp] of loaded) this.templateMap.set(code, temp);
   }
@@ -84,17 +106,23 @@ export class TemplateService {
    */
   async callSaveTemplate2DB(temp: TemplateObjectBean, oldCode?: string | null): Promise<boolean> {
     const replaces = oldCode !== undefined && oldCode !== null && oldCode !== '' && oldCode !== temp.code;
+    const code = temp.code;
+    this.saving.set(code, (this.saving.get(code) ?? 0) + 1);
     try {
-      safeSegment(temp.code, 'template code');
+      safeSegment(code, 'template code');
       for (const layer of temp.divObjectBeanList) if (layer.isImageType) checkPictureContent(layer.content, 'layer picture');
       if (replaces) await this.copyPictures(temp, oldCode);
       await temp.update();
+      this.templateMap.set(code, temp);
     } catch (error) {
-      printE(`template ${temp.code} could not be saved: ${errorText(error)}`);
+      printE(`template ${code} could not be saved: ${errorText(error)}`);
       this.toast(SAVE_FAILED);
       return false;
+    } finally {
+      const left = (this.saving.get(code) ?? 1) - 1;
+      if (left > 0) this.saving.set(code, left);
+      else this.saving.delete(code);
     }
-    this.templateMap.set(temp.code, temp);
     if (replaces) await this.localFile.delTemplate(oldCode);
     else await this.prune(temp);
     this.toast(SAVE_DONE);

@@ -1,13 +1,13 @@
 import { reactive, ref, shallowReactive, type Ref } from 'vue';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { DeviceBean } from '@/model/DeviceBean';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { Kernels, PLAIN_KERNEL, type ConvertResult } from '@/image_handle';
 import type { Pickers, SaveFolder } from '@/platform/Pickers';
 import type { CaptureContext } from '@/render/capture';
 import { TimeX } from '@/utils/TimeX';
-import { PerfKey } from './hive/boxes';
+import { PerfKey } from '@/model/storeKeys';
 import type { HiveService } from './HiveService';
 import {
   IssueBuilders,
@@ -99,9 +99,6 @@ export async function buildDevsWorkbook(devices: readonly DeviceBean[]): Promise
 
 /** The live registries of devices and persons, and the batch issue page's choices. */
 export class UserService {
-  /** The locator's accessor of this service. */
-  static readonly serviceSlot = 'user';
-
   readonly devMap = new Map<string, DeviceBean>();
   /** Per device group: the count as last counted and the serial the next device gets. */
   readonly groupCount: Map<number, number> = reactive(new Map<number, number>());

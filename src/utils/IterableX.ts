@@ -14,5 +14,3 @@ export function toHexString(values: Iterable<number>): string {
   }
   return out;
 }
-
-export const IterableX = { toHexString } as const;

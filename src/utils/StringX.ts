@@ -58,5 +58,3 @@ export function hex2int(text: string): number {
 export function toPadded(text: string, width = 8): string {
   return text.padStart(width, '0');
 }
-
-export const StringX = { hexStringToIntList, toHexIntList, hex2int, toPadded } as const;

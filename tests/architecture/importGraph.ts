@@ -90,43 +90,97 @@ export function importGraph(root: string): ImportArrow[] {
   return arrows;
 }
 
-/** A rule: arrows from files matching `from` to files matching `to` must not be (value arrows only, unless `types`). */
+/** One layer of the table: the files under its paths (folders, or single files). */
+export interface Layer {
+  level: number;
+  paths: string[];
+}
+
+const BACKTICKED = /`([^`]+)`/g;
+
+/**
+ * The layer table of an ARCHITECTURE.md: the rows of the table under its
+ * "## Layers" heading, each giving a level and, in backticks, the paths of
+ * `src/` that it holds. A level may take several rows.
+ */
+export function readLayerTable(markdown: string): Layer[] {
+  const section = markdown.split(/^## /m).find((part) => part.startsWith('Layers'));
+  if (section === undefined) throw new Error('the architecture page has no "## Layers" section');
+  const layers: Layer[] = [];
+  for (const line of section.split('\n')) {
+    const cells = line.split('|').map((cell) => cell.trim());
+    if (cells.length < 4 || !/^\d+$/.test(cells[1])) continue;
+    const paths = [...cells[2].matchAll(BACKTICKED)].map((match) => match[1]).filter((path) => path.startsWith('src/'));
+    if (paths.length === 0) throw new Error(`layer ${cells[1]} names no path of src/`);
+    layers.push({ level: Number(cells[1]), paths });
+  }
+  return layers;
+}
+
+/** The level of the layer that holds a file: the one whose path is the longest that contains it. */
+export function layerOf(file: string, layers: readonly Layer[]): number | undefined {
+  let best: { level: number; length: number } | undefined;
+  for (const layer of layers) {
+    for (const path of layer.paths) {
+      const holds = file === path || file.startsWith(`${path}/`);
+      if (holds && (best === undefined || path.length > best.length)) best = { level: layer.level, length: path.length };
+    }
+  }
+  return best?.level;
+}
+
+/** The files of the tree that no layer holds. */
+export function unplacedFiles(root: string, layers: readonly Layer[]): string[] {
+  return sourceFiles(join(root, 'src'))
+    .map((file) => toPosix(relative(root, file)))
+    .filter((file) => layerOf(file, layers) === undefined);
+}
+
+/** Arrows to a higher layer; with `types`, type-only arrows count as well. */
+export function upwardArrows(arrows: readonly ImportArrow[], layers: readonly Layer[], { types }: { types: boolean }): string[] {
+  const found: string[] = [];
+  for (const arrow of arrows) {
+    if (arrow.typeOnly && !types) continue;
+    const from = layerOf(arrow.from, layers);
+    const to = layerOf(arrow.to, layers);
+    if (from !== undefined && to !== undefined && to > from) {
+      found.push(`layer ${from} → ${to}${arrow.typeOnly ? ' (types)' : ''}: ${arrow.from} → ${arrow.to}`);
+    }
+  }
+  return found;
+}
+
+/** A rule inside one layer: arrows from files matching `from` to files matching `to` must not be, types included. */
 export interface ForbiddenArrow {
   name: string;
   from: RegExp;
   to: RegExp;
-  /** Type-only arrows are forbidden too. */
-  types: boolean;
 }
 
 export const FORBIDDEN: readonly ForbiddenArrow[] = [
-  { name: 'a record imports a service', from: /^src\/app\/data\//, to: /^src\/service\//, types: false },
-  {
-    name: 'a lower layer imports a page',
-    from: /^src\/(render|service|workers|image_handle|minilzo)\//,
-    to: /^src\/app\/modules\/|\.vue$/,
-    types: true,
-  },
-  { name: 'the platform imports a service', from: /^src\/platform\//, to: /^src\/service\//, types: true },
+  { name: 'a shared control imports a page', from: /^src\/app\/controls\//, to: /^src\/app\/modules\// },
+  // Only the application root mounts the route table; a page that imported it would import itself back.
+  { name: 'the route table is imported inside the application', from: /^src\/app\/(?!routes\/)/, to: /^src\/app\/routes\// },
 ];
 
 export function forbiddenArrows(arrows: readonly ImportArrow[], rules: readonly ForbiddenArrow[] = FORBIDDEN): string[] {
   const found: string[] = [];
   for (const arrow of arrows) {
     for (const rule of rules) {
-      if ((rule.types || !arrow.typeOnly) && rule.from.test(arrow.from) && rule.to.test(arrow.to)) {
-        found.push(`${rule.name}: ${arrow.from} → ${arrow.to}`);
-      }
+      if (rule.from.test(arrow.from) && rule.to.test(arrow.to)) found.push(`${rule.name}: ${arrow.from} → ${arrow.to}`);
     }
   }
   return found;
 }
 
-/** The circles of value imports (strongly connected groups of two or more files), each sorted. */
-export function valueCircles(arrows: readonly ImportArrow[]): string[][] {
+/**
+ * The circles of imports (strongly connected groups of two or more files),
+ * each sorted; with `types`, type-only arrows close circles as well.
+ */
+export function importCircles(arrows: readonly ImportArrow[], { types }: { types: boolean }): string[][] {
   const next = new Map<string, string[]>();
   for (const arrow of arrows) {
-    if (arrow.typeOnly || arrow.from === arrow.to) continue;
+    if ((arrow.typeOnly && !types) || arrow.from === arrow.to) continue;
     next.set(arrow.from, [...(next.get(arrow.from) ?? []), arrow.to]);
   }
   // Tarjan's algorithm, iterative so a long chain cannot overflow the stack.
@@ -179,9 +233,4 @@ export function valueCircles(arrows: readonly ImportArrow[]): string[][] {
     }
   }
   return circles;
-}
-
-/** The value circles that hold both a file of `a` and a file of `b`. */
-export function circlesBetween(arrows: readonly ImportArrow[], a: RegExp, b: RegExp): string[][] {
-  return valueCircles(arrows).filter((group) => group.some((file) => a.test(file)) && group.some((file) => b.test(file)));
 }

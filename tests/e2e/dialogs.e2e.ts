@@ -191,6 +191,40 @@ describe('BLE key', () => {
   });
 });
 
+describe('typing into limited fields', () => {
+  it('a dropped emoji leaves the caret where it was, so the BLE key is what was typed', async () => {
+    await page.evaluate(() => void window.__app!.dialogX.updateBleCode().then((stored) => (window.__app!.results.stored = stored)));
+    await dialog(page).waitFor();
+    await field().click();
+    for (const key of ['1', '2', '🙂', '3', '4', '5', '6']) await page.keyboard.type(key);
+    expect(await field().inputValue()).toBe('123456');
+    await click('dialog-confirm');
+    expect(await waitResult(page, 'stored')).toBe(true);
+    expect(await page.evaluate(() => window.__app!.services.hive().getPerf('ble-safe-code'))).toBe('123456');
+  });
+
+  it('the device code dialog takes no ninth character: the code and the caret stay as they were', async () => {
+    await page.locator('[data-testid=home-card-4]').click();
+    await page.waitForSelector('[data-testid=display-tabs]');
+    await page.evaluate(() => void window.__app!.displayManage()!.commands._showCoding([], async () => undefined));
+    await dialog(page).waitFor();
+    await typeField('abcd1234');
+    const caret = () => field().evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]);
+    for (const [move, at] of [['Home', 0], ['ArrowRight', 1], ['End', 8]] as const) {
+      await page.keyboard.press(move);
+      await page.keyboard.type('X');
+      expect(await field().inputValue(), move).toBe('abcd1234');
+      expect(await caret(), move).toEqual([at, at]);
+    }
+    // A character that fits goes in at the caret, whole.
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Home');
+    await page.keyboard.type('🇨🇳Z');
+    expect(await field().inputValue()).toBe('Zabcd123');
+    expect(await caret()).toEqual([1, 1]);
+  });
+});
+
 describe('group and tag dialogs', () => {
   async function openGroups(kind: 'changeDevGroup' | 'changeTag', options: { create?: boolean; index?: number } = {}, key = 'group') {
     await page.evaluate(

@@ -164,6 +164,24 @@ describe('display management', () => {
       expect(redrawn, name).toBeLessThanOrEqual(changes[name]!);
     }
   });
+  it('"顺序写入编码" renames the signs, and each row then shows its new code', async () => {
+    const { page } = app;
+    await page.evaluate(() => window.__app!.services.hive().setPerf('show-root', true));
+    await storeDevices(page, [
+      { name: 'SIM80001', group: 0, serial: 0 },
+      { name: 'SIM6C002', group: 0, serial: 1 },
+    ]);
+    await openDisplayManagement(page);
+    for (const name of ['SIM80001', 'SIM6C002']) await row(page, name).locator('[data-testid=row-radio]').click();
+    await command(page, '顺序写入编码');
+    await page.locator('ion-modal [data-testid=dialog-field]').fill('room0a10');
+    await page.locator('ion-modal [data-testid=dialog-confirm]').click();
+    const renamed = ['ROOM0A10', 'ROOM0A11'];
+    for (const name of renamed) await expect.poll(() => rowState(page, name), { timeout: 90_000 }).toBe('success');
+    const stored = await page.evaluate(() => window.__app!.services.hive().box('device').keys().sort());
+    expect(stored).toEqual(renamed);
+    for (const name of renamed) expect(await row(page, name).locator('.rt-name').textContent()).toBe(name);
+  });
   it('the search selects a hit on a long press and, on a tap, leads to the single issue page of that device', async () => {
     const { page } = app;
     await storeDevices(page, [

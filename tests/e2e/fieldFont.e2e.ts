@@ -84,6 +84,11 @@ describe('the field page', () => {
     const key = dialog(page).locator('[data-testid=new-field-key]');
     await key.pressSequentially('a b/é#-._+~@xyz');
     expect(await key.inputValue()).toBe('ab-._+~@');
+    // A ninth character is refused wherever it is typed, and does not push out the last one.
+    await key.press('Home');
+    await key.pressSequentially('Z');
+    expect(await key.inputValue()).toBe('ab-._+~@');
+    expect(await key.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(0);
 
     await confirmNewField('', '座位');
     await expectToast(page, '输入框不能为空');

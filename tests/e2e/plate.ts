@@ -70,7 +70,7 @@ export async function capturePlate(page: Page, family: string | null): Promise<C
         return { family: layer.mFontFamily, bold: layer.fontStyleBold === 'open' };
       });
       device.tempBeanA = plate;
-      if (!(await device.captureImgViewToFile(handle.services.user().issue.capture!()))) return null;
+      if (!(await handle.captureFaces(device))) return null;
       const png = await handle.platform.files.read('support', `ble/${sign.name}.png`);
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(png)));
       return { texts, picture: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('') };

@@ -100,8 +100,9 @@ describe('single issue page', () => {
     expect(shown.rgba.some((value, i) => i % 4 !== 3 && value !== 255)).toBe(true);
   });
 
-  it("the picker's + adds a person to the shown tag and comes back to the same sheet, picks kept", async () => {
+  it("the picker's + adds a person to the shown tag and comes back to the same sheet, picks and search kept", async () => {
     const { page } = app;
+    const chips = () => page.locator('[data-testid^=name-chip-]').evaluateAll((found) => found.map((chip) => chip.getAttribute('data-testid')!.slice('name-chip-'.length)));
     await prepare(page);
     await page.locator('[data-testid=home-card-4]').click();
     await page.waitForSelector('[data-testid=display-tabs]');
@@ -112,6 +113,9 @@ describe('single issue page', () => {
     await page.locator('[data-testid=single-names]').click();
     await page.locator(`[data-testid=name-chip-${PERSON}]`).click();
     await expect.poll(() => page.locator('[data-testid=name-confirm]').textContent()).toBe('确认(1)');
+    await page.locator('[data-testid=name-search-open]').click();
+    await page.locator('[data-testid=name-search]').fill('梅');
+    await expect.poll(chips).toEqual([]);
 
     await page.locator('[data-testid=name-add]').click();
     await page.waitForSelector('[data-testid=name-field-name]');
@@ -123,6 +127,11 @@ describe('single issue page', () => {
     await page.locator('[data-testid=appbar-back]').last().click();
 
     await page.locator('[data-testid="name-chip-韩梅梅"]').waitFor();
+    // The search made before the visit still filters the list, and the sheet shows it.
+    expect(await page.locator('[data-testid=name-search]').inputValue()).toBe('梅');
+    expect(await chips()).toEqual(['韩梅梅']);
+    await page.locator('[data-testid=name-search-close]').click();
+    await expect.poll(chips).toEqual([PERSON, '韩梅梅']);
     // One device takes one person: the pick made before the visit still holds the place.
     expect(await page.locator('[data-testid=name-confirm]').textContent()).toBe('确认(1)');
     await page.locator('[data-testid=name-confirm]').click();
@@ -146,12 +155,13 @@ describe('single issue page', () => {
       const seen: string[] = [];
       handle.results.order = seen;
       document.addEventListener('ionLoadingDidPresent', () => seen.push('overlay shown'), { once: true });
-      const proto = handle.DeviceBean.prototype;
-      const capture = proto.captureImgViewToFile;
-      proto.captureImgViewToFile = function (this: typeof proto, ...args: Parameters<typeof capture>) {
+      // The issue builders ask for the capture context as the capture begins.
+      const issue = handle.services.user().issue;
+      const capture = issue.capture!;
+      issue.capture = () => {
         seen.push('capture');
-        proto.captureImgViewToFile = capture;
-        return capture.apply(this, args);
+        issue.capture = capture;
+        return capture();
       };
     });
     await page.locator('[data-testid=single-confirm]').click();

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   ColorType,
   convertPixels,
-  fileStoreReader,
   ImageHandle,
   OptLevel,
   type FileReader,
@@ -12,6 +11,7 @@ import {
 } from '@/image_handle';
 import { ImageEncodingError, PlatformError } from '@/platform/errors';
 import type { FileStore } from '@/platform/FileStore';
+import { fileStoreReader } from '@/workers/imageWorker/convert';
 import { filled, grey, K, R, W } from './helpers';
 
 const liblzo = createRequire(import.meta.url)('lzo') as { decompress(input: Uint8Array, length: number): Uint8Array };

@@ -1,8 +1,9 @@
 import { encode, type ImageData } from 'fast-png';
-import { describe, expect, it } from 'vitest';
+import { Zlib } from 'fflate';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeToRgba } from '@/image_handle';
 import { MAX_PICTURE_SIDE_PX } from '@/image_handle/utils/pngRgba';
-import { DevSize } from '@/app/data/enum';
+import { DevSize } from '@/model/enum';
 import { ImageEncodingError } from '@/platform/errors';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -56,6 +57,40 @@ function declaringSize(width: number, height: number): Uint8Array {
   view.setUint32(20, height, false);
   view.setUint32(29, crc32(out.subarray(12, 29)), false);
   return out;
+}
+
+/** A PNG of the given chunks, in that order, each with its checksum. */
+function pngOf(chunks: [type: string, body: Uint8Array][]): Uint8Array {
+  const parts = [Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)];
+  for (const [type, body] of chunks) {
+    const chunk = new Uint8Array(12 + body.length);
+    const view = new DataView(chunk.buffer);
+    view.setUint32(0, body.length, false);
+    chunk.set([...type].map((c) => c.charCodeAt(0)), 4);
+    chunk.set(body, 8);
+    view.setUint32(8 + body.length, crc32(chunk.subarray(4, 8 + body.length)), false);
+    parts.push(chunk);
+  }
+  return Uint8Array.from(parts.flatMap((part) => [...part]));
+}
+
+/** The IHDR body of a 1-bit grey picture. */
+function greyHeader(width: number, height: number): Uint8Array {
+  const body = new Uint8Array(13);
+  const view = new DataView(body.buffer);
+  view.setUint32(0, width, false);
+  view.setUint32(4, height, false);
+  body[8] = 1;
+  return body;
+}
+
+/** The compressed rows of an all-black 1-bit grey picture, deflated row by row so its pixels are never held. */
+function blackRows(width: number, height: number): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const deflate = new Zlib({ level: 9 }, (chunk) => parts.push(chunk));
+  const row = new Uint8Array(1 + Math.ceil(width / 8)); // filter type 0, then the packed pixels
+  for (let y = 0; y < height; y++) deflate.push(row, y === height - 1);
+  return Uint8Array.from(parts.flatMap((part) => [...part]));
 }
 
 const pixels = (bytes: Uint8Array | null): number[][] => {
@@ -149,6 +184,56 @@ describe('PNG to 8-bit RGBA', () => {
     const png = declaringSize(width, height);
     expect(() => decodeToRgba(png)).toThrow(ImageEncodingError);
     expect(() => decodeToRgba(png)).toThrow(`${width}x${height} px`);
+  });
+
+  describe('a PNG whose size is told by another chunk than one IHDR first', () => {
+    // A real picture of 20000 x 20000 px in a few kilobytes: decoded it takes 1.6 GB.
+    const SIDE = 20000;
+    let rows: Uint8Array;
+    beforeAll(() => {
+      rows = blackRows(SIDE, SIDE);
+    });
+    const text = new TextEncoder().encode('Comment\0hello');
+
+    it.each([
+      ['a tEXt chunk before IHDR', () => [['tEXt', text], ['IHDR', greyHeader(SIDE, SIDE)]], 'expected the IHDR chunk first, got tEXt'],
+      ['IDAT before IHDR', () => [['IDAT', rows], ['IHDR', greyHeader(SIDE, SIDE)]], 'expected the IHDR chunk first, got IDAT'],
+      ['a second IHDR', () => [['IHDR', greyHeader(1, 1)], ['tEXt', text], ['IHDR', greyHeader(SIDE, SIDE)]], 'expected one IHDR chunk, got a second one at byte 58'],
+    ] as [string, () => [string, Uint8Array][], string][])('refuses %s before inflating anything', (_, head, message) => {
+      const png = pngOf([...head(), ['IDAT', rows], ['IEND', new Uint8Array(0)]]);
+      expect(() => decodeToRgba(png)).toThrow(ImageEncodingError);
+      expect(() => decodeToRgba(png)).toThrow(message);
+    });
+
+    it('still decodes a small picture that has its IHDR first and a tEXt after it', () => {
+      const png = pngOf([['IHDR', greyHeader(9, 2)], ['tEXt', text], ['IDAT', blackRows(9, 2)], ['IEND', new Uint8Array(0)]]);
+      expect(pixels(decodeToRgba(png)!.data)).toEqual(Array.from({ length: 18 }, () => [0, 0, 0, 255]));
+    });
+  });
+
+  describe('a small picture whose compressed data inflates far past its size', () => {
+    // 64 MiB of zeros deflate to about 64 KB; the header asks for 9 x 2 px (6 bytes of rows).
+    let bomb: Uint8Array;
+    beforeAll(() => {
+      bomb = blackRows(8 * 1024 * 1024 * 8 - 8, 8);
+    });
+    const iccp = (stream: Uint8Array): Uint8Array => Uint8Array.from([...new TextEncoder().encode('icc\0\0'), ...stream]);
+
+    it.each([
+      ['pixel data', () => [['IHDR', greyHeader(9, 2)], ['IDAT', bomb]], 'pixel data inflates past 6 bytes'],
+      ['a colour profile', () => [['IHDR', greyHeader(9, 2)], ['iCCP', iccp(bomb)], ['IDAT', blackRows(9, 2)]], 'colour profile inflates past'],
+    ] as [string, () => [string, Uint8Array][], string][])('refuses it by its %s, inflating no further than the size needs', (_, chunks, message) => {
+      const png = pngOf([...chunks(), ['IEND', new Uint8Array(0)]]);
+      expect(() => decodeToRgba(png)).toThrow(ImageEncodingError);
+      expect(() => decodeToRgba(png)).toThrow(message);
+    });
+
+    it('decodes interlaced and plain pictures whose data is exactly their size', () => {
+      for (const interlace of [false, true]) {
+        const png = encode({ width: 13, height: 7, data: new Uint8Array(13 * 7 * 4).fill(200) }, { interlace: interlace ? 'Adam7' : 'null' });
+        expect(decodeToRgba(png)?.width).toBe(13);
+      }
+    });
   });
 
   it('decodes a picture as wide as the limit', () => {

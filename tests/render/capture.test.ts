@@ -1,7 +1,7 @@
 import { decode } from 'fast-png';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import { DevSize, PanelType } from '@/app/data/enum';
+import type { DeviceBean } from '@/model/DeviceBean';
+import { DevSize, PanelType } from '@/model/enum';
 import { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { fixedScreen } from '@/platform/ScreenMetrics';
 import {
@@ -17,7 +17,7 @@ import {
   type CaptureContext,
 } from '@/render';
 import { NodeCanvasFactory, registerBundledFontsForNode } from '@/render/node/nodeCanvas';
-import { LocalFile, TEMP_ROOT } from '@/utils/LocalFile';
+import { LocalFile, TEMP_ROOT } from '@/platform/LocalFile';
 import { captureLog } from '../platform/logCapture';
 import { bgType, device, layer, template, textType } from './fixtures';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DivObjectBean } from '@/app/data/DivObjectBean';
-import { DivType } from '@/app/data/DivType';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { DivObjectBean } from '@/model/DivObjectBean';
+import { DivType } from '@/model/DivType';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { RenderContext2D } from '@/platform/CanvasFactory';
 import type { ImageRef } from '@/render/layout';
 import { EditorScene } from '@/render/editorScene';

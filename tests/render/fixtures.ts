@@ -1,7 +1,7 @@
-import { DivObjectBean } from '@/app/data/DivObjectBean';
-import { DivType } from '@/app/data/DivType';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import { ColorType } from '@/app/data/enum';
+import { DivObjectBean } from '@/model/DivObjectBean';
+import { DivType } from '@/model/DivType';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
+import { ColorType } from '@/model/enum';
 import type { FontSpec } from '@/render/fonts';
 import type { LineMetrics, TextMeasurer } from '@/render/textFit';
 
@@ -23,7 +23,7 @@ export function template(layers: DivObjectBean[], fields: Partial<TemplateObject
 }
 
 /** A BWR 800×480 table sign with layout AB; `over` replaces any field. */
-export { makeDevice as device } from '../app/data/fixtures';
+export { makeDevice as device } from '../model/fixtures';
 
 /**
  * A measurer with round numbers: every character is as wide as the size,

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
 import { parseUnicodeRange, RecordingFontLoader } from '@/platform/FontLoader';
 import { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { fixedScreen } from '@/platform/ScreenMetrics';

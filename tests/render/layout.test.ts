@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
 import { LOGO_ASSET, OVERFLOW_TEXT, layoutLayer, type LayerLayout, type TextContent } from '@/render/layout';
 import { selectionMarks } from '@/render/overlay';
 import { NO_CONTENT_TEXT, layoutTemplate, templateScale } from '@/render/templateLayout';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { DevUpdateController } from '@/app/controllers/DevUpdateController';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
 import { PreviewCache, type PreviewRequest } from '@/render/previewCache';
 import { layer, template, textType } from './fixtures';
 

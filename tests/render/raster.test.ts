@@ -1,6 +1,6 @@
 import { decode } from 'fast-png';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PanelType } from '@/app/data/enum';
+import { PanelType } from '@/model/enum';
 import type { CanvasFactory, RasterCanvas } from '@/platform/CanvasFactory';
 import { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { fixedScreen } from '@/platform/ScreenMetrics';

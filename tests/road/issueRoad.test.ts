@@ -1,14 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
-import { DevState, PanelType } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
+import { DevState, PanelType } from '@/model/enum';
 import { OptLevel } from '@/image_handle';
-import { RecordingWakeLock } from '@/platform/WakeLock';
 import { SimCentral, SimSign, type SimSignOptions } from '@/platform/sim';
 import { registerBundledFontsForNode } from '@/render/node/nodeCanvas';
-import { BlueServer } from '@/service/BlueServer';
-import { locator } from '@/service/locator';
+import type { BlueServer } from '@/service/BlueServer';
 import { deviceFor } from '../service/blue/fleetFixture';
 import { advanceUntil, settle } from '../service/blue/harness';
 import { convertedCapture, distinctColours, sameBytes, startRoadServices, stopRoadServices, type RoadServices } from './services';
@@ -36,14 +34,11 @@ let leaveDisplayPage: () => void;
 beforeAll(() => registerBundledFontsForNode());
 beforeEach(async () => {
   vi.useFakeTimers();
-  road = await startRoadServices();
   signs = SIGNS.map((options) => new SimSign({ ...options }));
-  const central = new SimCentral({ signs });
-  server = locator.register(
-    BlueServer,
-    new BlueServer({ central, files: road.files, wakeLock: new RecordingWakeLock(), app: road.app, hive: road.hive, devices: road.user.devMap, kernels: () => 'null' }),
-  );
-  server.init();
+  road = await startRoadServices({ ble: new SimCentral({ signs }) });
+  // As the main page does once the permission request is answered.
+  await road.deviceLink.start();
+  server = road.deviceLink.server()!;
   await DeviceBean.add(signs.map(deviceFor));
   await settle(500);
   // Display management scans first, so the queue knows who is there.
@@ -53,8 +48,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   leaveDisplayPage();
-  server.closeAllQueue();
-  stopRoadServices();
+  stopRoadServices(road);
   vi.useRealTimers();
 });
 

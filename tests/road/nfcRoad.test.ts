@@ -1,12 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceBean } from '@/app/data/DeviceBean';
+import { DeviceBean } from '@/model/DeviceBean';
 import { ColorType, ImageUtil, OptLevel } from '@/image_handle';
-import { RecordingWakeLock } from '@/platform/WakeLock';
 import { SimNfcPort } from '@/platform/sim/nfc/SimNfcPort';
 import { SimTag } from '@/platform/sim/SimTag';
 import { registerBundledFontsForNode } from '@/render/node/nodeCanvas';
-import { NfcService } from '@/service/NfcService';
-import { locator } from '@/service/locator';
 import { advanceUntil } from '../service/blue/harness';
 import { makeRig, nfcSignDevice, RecordingUi } from '../service/nfc/fakes';
 import { convertedCapture, distinctColours, sameBytes, startRoadServices, stopRoadServices, type RoadServices } from './services';
@@ -24,20 +21,12 @@ let sheets: RecordingUi;
 beforeAll(() => registerBundledFontsForNode());
 beforeEach(async () => {
   vi.useFakeTimers();
-  road = await startRoadServices();
   port = new SimNfcPort();
   sheets = new RecordingUi();
-  locator.register(NfcService, new NfcService({
-    port,
-    ui: sheets,
-    wakeLock: new RecordingWakeLock(),
-    dispatcherRunning: () => false,
-    hasDevice: (name) => road.user.devMap.has(name),
-    addDisplayCount: () => undefined,
-  }));
+  road = await startRoadServices({ nfc: port, nfcUi: sheets });
 });
 afterEach(() => {
-  stopRoadServices();
+  stopRoadServices(road);
   vi.useRealTimers();
 });
 

@@ -1,103 +1,65 @@
-import { fileURLToPath } from 'node:url';
 import { decode } from 'fast-png';
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import { bindRecordPorts, unbindRecordPorts } from '@/app/data/recordPorts';
-import { readPresetTemplates, type TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import { resetClockKeys } from '@/app/data/uniqueKeys';
+import type { DeviceBean } from '@/model/DeviceBean';
+import { readPresetTemplates, type TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { ColorType as ConverterColor, ImageHandle, OptLevel, convertPixels } from '@/image_handle';
-import { buildInfoFromSettings } from '@/platform/BuildInfo';
-import { RecordingFontLoader } from '@/platform/FontLoader';
-import { MemoryKvBackend } from '@/platform/KvBackend';
+import type { BleCentral } from '@/platform/BleCentral';
 import { MemoryFileStore } from '@/platform/MemoryFileStore';
-import { NodeAssetSource } from '@/platform/NodeAssetSource';
-import { ScriptedPickers } from '@/platform/Pickers';
-import { fixedScreen } from '@/platform/ScreenMetrics';
-import { ResourceImageProvider } from '@/render/images';
+import type { NfcPort } from '@/platform/NfcPort';
 import { NodeCanvasFactory } from '@/render/node/nodeCanvas';
-import { AppService, BLE_IMAGE_ROOT } from '@/service/AppService';
-import { BlueServer } from '@/service/BlueServer';
-import { DivTypeService } from '@/service/DivTypeService';
-import { HiveService } from '@/service/HiveService';
-import { locator } from '@/service/locator';
-import { NfcService } from '@/service/NfcService';
-import { UserService } from '@/service/UserService';
+import { BLE_IMAGE_ROOT } from '@/service/AppService';
+import type { NfcUi } from '@/service/NfcService';
 import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
 import { devicePicturePath } from '@/workers/bleImageFolder';
-import { LocalFile } from '@/utils/LocalFile';
+import { PHONE_SCREEN, startTestServices, stopTestServices, type TestServices } from '../app/startup/testServices';
 
 /*
- * The services of a headless issue, registered as start-up does: folders,
- * store, layer types from the app's own assets, and the device registry
- * with its issue builders drawing on the Node canvas.
+ * The services of a headless issue as start-up makes them: folders, store,
+ * layer types from the app's own assets, the device registry with its issue
+ * builders drawing on the Node canvas, the NFC exchange on the given reader,
+ * and the device link on the given central.
  */
 
-const PUBLIC_DIR = fileURLToPath(new URL('../../public', import.meta.url));
-
-export interface RoadServices {
+export interface RoadServices extends TestServices {
   files: MemoryFileStore;
-  app: AppService;
-  hive: HiveService;
-  user: UserService;
   /** The first preset template of the app's assets. */
   preset: TemplateObjectBean;
-  /** What the loading overlay was asked to do, in order. */
-  overlay: string[];
+  /** The toasts of the issue builders, in order. */
   toasts: string[];
 }
 
-export async function startRoadServices(): Promise<RoadServices> {
-  locator.reset();
-  unbindRecordPorts();
-  resetClockKeys();
+export interface RoadOptions {
+  /** The BLE central the device link runs on. */
+  ble?: BleCentral;
+  /** The NFC reader and its sheets. */
+  nfc?: NfcPort;
+  nfcUi?: NfcUi;
+}
+
+export async function startRoadServices(options: RoadOptions = {}): Promise<RoadServices> {
   setLoggingEnabled(false);
   setLogWriter(() => undefined);
   ImageHandle.setConsoleSink(() => undefined);
   const files = new MemoryFileStore();
-  const assets = new NodeAssetSource(PUBLIC_DIR);
-  const canvas = new NodeCanvasFactory();
-  const localFile = new LocalFile();
-  const app = locator.register(AppService, new AppService({ files, localFile, buildInfo: buildInfoFromSettings() }));
-  await app.init();
-  const hive = locator.register(HiveService, await HiveService.open({ backend: new MemoryKvBackend(), app, storeKey: 'road-tests', today: () => '2025-03-12' }));
-  bindRecordPorts({ store: hive });
-  const divSer = locator.register(
-    DivTypeService,
-    new DivTypeService({ store: hive, assets, files, fontLoader: new RecordingFontLoader(), pickers: new ScriptedPickers() }),
-  );
-  bindRecordPorts({ layerTypes: divSer, fonts: divSer });
-  await divSer.init();
-  const preset = (await readPresetTemplates(assets, divSer))[0]!;
-  const overlay: string[] = [];
   const toasts: string[] = [];
-  const images = new ResourceImageProvider({ assets, files, canvas, localFile });
-  const user = locator.register(
-    UserService,
-    new UserService({
-      store: hive,
-      issue: {
-        capture: () => ({ screen: fixedScreen(412, 915), canvas, files, images }),
-        loading: {
-          showLoading: async (message) => void overlay.push(`show ${message}`),
-          dismissLoading: async () => void overlay.push('dismiss'),
-        },
-        kernels: () => 'null',
-        toast: (message) => toasts.push(message),
-        // Each road test makes the queue or the NFC exchange it drives; they are found when an issue starts.
-        queue: () => locator.get(BlueServer),
-        nfcWrite: (result, same) => locator.get(NfcService).startNfcWrite(result, same),
-        pictureFolder: () => app.bleImage,
-      },
-    }),
-  );
-  bindRecordPorts({ devices: user, names: user });
-  user.onInit();
-  return { files, app, hive, user, preset, overlay, toasts };
+  const started = await startTestServices({
+    platform: { files, screen: PHONE_SCREEN, ble: options.ble ?? null, ...(options.nfc && { nfc: options.nfc }) },
+    storeKey: 'road-tests',
+    drawing: { canvas: new NodeCanvasFactory(), fonts: null },
+    nfcUi: options.nfcUi,
+    userUi: {
+      toast: (message) => void toasts.push(message),
+      actions: async () => undefined,
+      saveXlsx: async () => undefined,
+    },
+  });
+  const preset = (await readPresetTemplates(started.platform.assets, started.divSer))[0]!;
+  return { ...started, files, preset, toasts };
 }
 
-export function stopRoadServices(): void {
+export function stopRoadServices(road: RoadServices | undefined): void {
+  stopTestServices(road);
   setLogWriter((line) => console.log(line));
   ImageHandle.setConsoleSink(null);
-  locator.reset();
 }
 
 export interface Picture {

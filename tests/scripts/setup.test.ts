@@ -176,6 +176,21 @@ describe('systemPlan', () => {
       plan: { kind: 'stop', line: expect.stringContaining('run: sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk') },
     },
     {
+      name: 'no JDK and no org.json for the native check, as root',
+      system: { ...ready, javac: false, androidJson: false, root: true },
+      plan: { kind: 'install', packages: ['openjdk-17-jdk-headless', 'libandroid-json-java'], sudo: false, why: "the native check needs a JDK and Android's org.json, and they are missing" },
+    },
+    {
+      name: 'tools of both kinds missing, as root',
+      system: { ...ready, chromium: null, androidJson: false, root: true },
+      plan: { kind: 'install', packages: ['chromium', 'libandroid-json-java'], why: "the browser tests need Chromium and the native check needs Android's org.json, and they are missing" },
+    },
+    {
+      name: 'org.json missing on a system without apt-get',
+      system: { ...ready, androidJson: false, root: true, aptGet: false },
+      plan: { kind: 'stop', line: expect.stringMatching(/^the native check needs Android's org\.json, .*install -y libandroid-json-java\)$/) },
+    },
+    {
       name: 'missing on a system without apt-get, even as root',
       system: { ...ready, chromium: null, root: true, aptGet: false },
       plan: { kind: 'stop', line: expect.stringMatching(/install Chromium .*CHROMIUM_PATH/) },

@@ -7,8 +7,8 @@ import { MemoryKvBackend } from '@/platform/KvBackend';
 import { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { AppService } from '@/service/AppService';
 import { HiveService } from '@/service/HiveService';
-import { app, hive, locator, perf } from '@/service/locator';
-import { LocalFile } from '@/utils/LocalFile';
+import { locator } from '@/service/locator';
+import { LocalFile } from '@/platform/LocalFile';
 
 const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47]);
 
@@ -19,7 +19,7 @@ function makeApp(options: { packageId?: string; screenWidth?: number; files?: Me
     buildInfo: buildInfoFromSettings(buildSettings, options.packageId),
     screenWidth: options.screenWidth === undefined ? undefined : () => options.screenWidth!,
     localFile: new LocalFile(),
-    store: () => hive(),
+    store: () => locator.get(HiveService),
   });
   return { files, service };
 }
@@ -106,31 +106,16 @@ describe('AppService state', () => {
 
   it('switches the modes on for good, through the store', async () => {
     const backend = new MemoryKvBackend();
-    const first = locator.register(AppService, makeApp().service);
-    locator.register(HiveService, await HiveService.open({ backend, app: app() }));
-    expect(app()).toBe(first);
+    const app = locator.register(AppService, makeApp().service);
+    const hive = locator.register(HiveService, await HiveService.open({ backend, app }));
 
-    await app().onDeveloper();
-    await app().onRoot();
-    expect([hive().settings.showDeveloper.value, hive().settings.showRoot.value]).toEqual([true, true]);
-    expect([perf().get('show-developer'), perf().get('show-root')]).toEqual([true, true]);
-    await hive().close();
+    await app.onDeveloper();
+    await app.onRoot();
+    expect([hive.settings.showDeveloper.value, hive.settings.showRoot.value]).toEqual([true, true]);
+    expect([hive.perf.get('show-developer'), hive.perf.get('show-root')]).toEqual([true, true]);
+    await hive.close();
 
     const restarted = await HiveService.open({ backend, app: makeApp().service });
     expect([restarted.settings.showDeveloper.value, restarted.settings.showRoot.value]).toEqual([true, true]);
-  });
-});
-
-describe('service locator', () => {
-  it('keeps the first instance registered for a class', () => {
-    const first = makeApp().service;
-    expect(locator.register(AppService, first)).toBe(first);
-    expect(locator.register(AppService, makeApp().service)).toBe(first);
-    expect(app()).toBe(first);
-    locator.remove(AppService, makeApp().service);
-    expect(app()).toBe(first);
-    locator.remove(AppService, first);
-    expect(() => app()).toThrow('no AppService is registered');
-    expect(locator.find(AppService)).toBeUndefined();
   });
 });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DivType } from '@/app/data/DivType';
-import { DivFontFamilyType, FontType } from '@/app/data/enum';
-import { ImportFont } from '@/app/data/ImportFont';
+import { DivType } from '@/model/DivType';
+import { DivFontFamilyType, FontType } from '@/model/enum';
+import { ImportFont } from '@/model/ImportFont';
 import { MemoryAssetSource } from '@/platform/AssetSource';
 import { FONTS_ROOT } from '@/service/AppService';
 import { DivTypeService, type FontImportUi } from '@/service/DivTypeService';
-import { BoxName } from '@/service/hive/boxes';
-import { startRegistries } from '../app/data/registries';
+import { BoxName } from '@/model/storeKeys';
+import { startRegistries } from '../model/registries';
 
 const REQUIRED_KEYS = ['bg', 'logo', 'image', 'name', 'job', 'jobNum', 'department', 'company', 'conference', 'phone', 'setText', 'null'];
 
@@ -169,7 +169,8 @@ describe('fonts', () => {
     reg.fontLoader.refuseAll = true;
     await reg.divSer.importFont();
     expect([ui.toasts, ui.closedBy, reg.divSer.fontMap.size, reg.hive.box(BoxName.font).length]).toEqual([['导入失败'], 'confirm', 0, 0]);
-    expect(await reg.files.stat(FONTS_ROOT, 'fonts')).toBeNull();
+    // Start-up made the fonts folder; the refused file must not be in it.
+    expect(await reg.files.list(FONTS_ROOT, 'fonts')).toEqual([]);
   });
 
   it('is a seam until the dialogs are connected', async () => {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ColorType } from '@/app/data/enum';
-import { DivObjectBean } from '@/app/data/DivObjectBean';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { ColorType } from '@/model/enum';
+import { DivObjectBean } from '@/model/DivObjectBean';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { MemoryAssetSource } from '@/platform/AssetSource';
-import { BoxName, PerfKey } from '@/service/hive/boxes';
+import { BoxName, PerfKey } from '@/model/storeKeys';
 import type { HiveService } from '@/service/HiveService';
-import { TEMP_ROOT } from '@/utils/LocalFile';
-import { layerJson, templateJson } from '../app/data/fixtures';
-import { appAssets, startRegistries, type Registries } from '../app/data/registries';
+import { TEMP_ROOT } from '@/platform/LocalFile';
+import { layerJson, templateJson } from '../model/fixtures';
+import { appAssets, startRegistries, type Registries } from '../model/registries';
 
 const PRESET_COUNT = { BWR: 2, E4: 2, E6: 2 };
 

@@ -1,15 +1,15 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { DeviceBean } from '@/model/DeviceBean';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { SaveFolder } from '@/platform/Pickers';
-import { PerfKey } from '@/service/hive/boxes';
+import { PerfKey } from '@/model/storeKeys';
 import { UserService, buildDevsWorkbook, devsFileName, type UserServiceUi } from '@/service/UserService';
-import { layerJson, makeDevice, templateJson } from '../app/data/fixtures';
-import { divSer } from '@/service/locator';
-import { startRegistries } from '../app/data/registries';
+import { layerJson, makeDevice, templateJson } from '../model/fixtures';
+import type { Registries } from '../model/registries';
+import { startRegistries } from '../model/registries';
 
 /** Answers dialogs from a script and keeps every toast and saved workbook. */
 class ScriptedUserUi implements UserServiceUi {
@@ -82,7 +82,7 @@ describe('registries', () => {
 });
 
 describe('applyTempUpdateFields', () => {
-  const temp = (...keys: [string, number][]) =>
+  const temp = (reg: Registries, ...keys: [string, number][]) =>
     TemplateObjectBean.fromJson(
       templateJson({
         divObjectBeanList: [
@@ -90,7 +90,7 @@ describe('applyTempUpdateFields', () => {
           ...keys.map(([key, index], i) => layerJson({ code: `t${i}`, divType: key, divIndex: index })),
         ],
       }),
-      divSer(),
+      reg.divSer,
     );
   const values = (...pairs: [string, string | null][]) => pairs.map(([title, content]) => new FieldDefaultBean({ code: 'x', title, content }));
   const fields = (list: FieldDefaultBean[] | null) => list?.map((f) => [f.code, f.title, f.content]);
@@ -104,7 +104,7 @@ describe('applyTempUpdateFields', () => {
   ])('face A %s', async (_, faceA, faceB, keys, expected) => {
     const reg = await startRegistries();
     const device = makeDevice('D', { tempFieldA: faceA, tempFieldB: faceB });
-    const t = temp(...(keys as [string, number][]));
+    const t = temp(reg, ...(keys as [string, number][]));
     reg.user.applyTempUpdateFields(device, t, true);
     expect(device.tempBeanA).toBe(t);
     expect(fields(device.tempFieldA)).toEqual(expected);
@@ -114,7 +114,7 @@ describe('applyTempUpdateFields', () => {
   it('sets face B from its own values and does not store the device', async () => {
     const reg = await startRegistries();
     const device = makeDevice('D', { tempFieldA: values(['姓名', 'A']), tempFieldB: values(['姓名', 'B']) });
-    const t = temp(['name', 0]);
+    const t = temp(reg, ['name', 0]);
     reg.user.applyTempUpdateFields(device, t, false);
     expect([device.tempBeanB, fields(device.tempFieldB), device.tempBeanA]).toEqual([t, [['name', '姓名', 'B']], null]);
     expect(DeviceBean.all()).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bindRecordPorts, unbindRecordPorts } from '@/app/data/recordPorts';
+import { bindRecordPorts, unbindRecordPorts } from '@/model/recordPorts';
 import { buildInfoFromSettings } from '@/platform/BuildInfo';
 import { RecordingFontLoader } from '@/platform/FontLoader';
 import { MemoryKvBackend } from '@/platform/KvBackend';
@@ -7,13 +7,13 @@ import { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { AppService } from '@/service/AppService';
 import { DivTypeService } from '@/service/DivTypeService';
 import { HiveService } from '@/service/HiveService';
-import { BoxName, PerfKey } from '@/service/hive/boxes';
+import { BoxName, PerfKey } from '@/model/storeKeys';
 import { locator } from '@/service/locator';
 import { TemplateService } from '@/service/TemplateService';
 import { UserService } from '@/service/UserService';
-import { LocalFile } from '@/utils/LocalFile';
-import { layerJson, templateJson } from '../app/data/fixtures';
-import { appAssets } from '../app/data/registries';
+import { LocalFile } from '@/platform/LocalFile';
+import { layerJson, templateJson } from '../model/fixtures';
+import { appAssets } from '../model/registries';
 import { freshHiveAppState } from './hiveAppState';
 
 afterEach(() => {

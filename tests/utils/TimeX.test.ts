@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TimeX } from '@/utils/TimeX';
 import { FormatError } from '@/utils/StringX';
-import { milliseconds } from '@/utils/NumX';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -75,12 +74,5 @@ describe('TimeX date-time texts', () => {
 
   it('refuses out-of-range microseconds', () => {
     expect(() => TimeX.dateTimeText(new Date(), 1000)).toThrow(RangeError);
-  });
-});
-
-describe('NumX.milliseconds', () => {
-  it('is a checked number of milliseconds', () => {
-    expect(milliseconds(250)).toBe(250);
-    expect(() => milliseconds(Number.NaN)).toThrow(RangeError);
   });
 });

@@ -1,12 +1,13 @@
 import { encode } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ColorType, ImageHandle, OptLevel, fileStoreReader } from '@/image_handle';
+import { ColorType, ImageHandle, OptLevel } from '@/image_handle';
 import { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
 import { BLE_IMAGE_DIR, BLE_IMAGE_ROOT } from '@/workers/bleImageFolder';
 import {
   ImageWorkerHost,
   TICK_MS,
+  fileStoreReader,
   imageHandleConverter,
   inProcessImageWorker,
   type ConvertOutput,

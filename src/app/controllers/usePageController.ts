@@ -1,12 +1,20 @@
 import { getCurrentInstance, getCurrentScope, hasInjectionContext, inject, onScopeDispose, provide, type ComponentInternalInstance, type InjectionKey } from 'vue';
-import { locator } from '@/service/locator';
+import { TypeRegistry } from '@/utils/TypeRegistry';
 
-/** A page's controller: the locator keeps one per class, started once by `onInit`. */
+/** A page's controller: `pageControllers` keeps one per class, started once by `onInit`. */
 export interface PageController {
   onInit(): void;
 }
 
 type ControllerType<T> = abstract new (...args: never[]) => T;
+
+/**
+ * The page controllers of the pages now built, one per class. The first one
+ * registered for a class is kept, so a page made again while it still stands
+ * (a tab swapped back in) reuses its controller. Pages never look another
+ * page's controller up here; what two pages share is handed to them.
+ */
+export const pageControllers = new TypeRegistry();
 
 /**
  * The controllers a page holds. Ionic keeps a page mounted while another is
@@ -48,7 +56,7 @@ function release(type: ControllerType<unknown>, controller: object): void {
     return;
   }
   pagesHolding.delete(controller);
-  locator.remove(type, controller);
+  pageControllers.remove(type, controller);
 }
 
 const pageHoldKey: InjectionKey<PageHold> = Symbol('page controllers');
@@ -76,26 +84,26 @@ function currentHold(): PageHold {
 }
 
 /**
- * The controller of the page being set up. The locator keeps the first one
+ * The controller of the page being set up. `pageControllers` keeps the first one
  * registered for its class; only a controller made here is started, and it is
  * removed when the last page holding it is unmounted, so a page opened again
  * gets a fresh one. A controller whose start throws is not kept.
  */
 export function usePageController<T extends PageController>(type: ControllerType<T>, make: () => T): T {
   const hold = currentHold();
-  const registered = locator.find(type);
+  const registered = pageControllers.find(type);
   if (registered !== undefined) {
     hold.keep(type, registered);
     return registered;
   }
   const controller = make();
-  locator.register(type, controller);
+  pageControllers.register(type, controller);
   pagesHolding.set(controller, 0);
   try {
     controller.onInit();
   } catch (error) {
     pagesHolding.delete(controller);
-    locator.remove(type, controller);
+    pageControllers.remove(type, controller);
     throw error;
   }
   hold.keep(type, controller);

@@ -1,10 +1,10 @@
 import type { Component, Ref } from 'vue';
 import { ref } from 'vue';
-import { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
-import { FieldTagBean } from '@/app/data/FieldTagBean';
+import { DeviceGroupBean } from '@/model/DeviceGroupBean';
+import { FieldTagBean } from '@/model/FieldTagBean';
 import { tr } from '@/generated/AppTranslation';
 import type { FileRoot, FileStore } from '@/platform/FileStore';
-import { PerfKey } from '@/service/hive/boxes';
+import { PerfKey } from '@/model/storeKeys';
 import type { HiveService } from '@/service/HiveService';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';

@@ -3,6 +3,14 @@
  * so that they can be checked without a screen.
  */
 
+/** Wider than this many logical pixels is the tablet layout. */
+export const WIDE_SCREEN_PX = 500;
+
+export const isWide = (width: number): boolean => width > WIDE_SCREEN_PX;
+
+/** Columns of the card grids (home cards, templates): 3 on a wide screen, else 2; decided at every build. */
+export const gridColumns = (width: number): number => (isWide(width) ? 3 : 2);
+
 /** The title bar of `customScrollViewWithAppbar`: expanded and pinned heights. */
 export const APPBAR_EXPANDED_PX = 112;
 export const APPBAR_PINNED_PX = 56;

@@ -1,6 +1,6 @@
 import { computed, shallowRef, type Ref } from 'vue';
-import type { FieldTagBean } from '@/app/data/FieldTagBean';
-import type { FieldTempBean } from '@/app/data/FieldTempBean';
+import type { FieldTagBean } from '@/model/FieldTagBean';
+import type { FieldTempBean } from '@/model/FieldTempBean';
 
 export const PICK_LIMIT_TEXT = '选择名单已达上限';
 
@@ -35,7 +35,8 @@ export class NamePickerModel {
     const m = this.picked.value.length;
     return n !== 0 && (m === this.devLen || m === n);
   });
-  private searchText = '';
+  /** The search as the sheet shows it; it filters `shown`, and like the picks it survives a visit to the entry page. */
+  readonly searchText = shallowRef('');
 
   constructor(
     private readonly deps: NamePickerDeps,
@@ -60,19 +61,19 @@ export class NamePickerModel {
 
   selectTag(index: number): void {
     this.deps.tagIndex.value = index;
-    this.search(this.searchText);
+    this.search(this.searchText.value);
   }
 
   /** Case-sensitive, as typed; the empty text shows the whole tag. */
   search(text: string): void {
-    this.searchText = text;
+    this.searchText.value = text;
     const names = this.getNames();
     this.shown.value = text === '' ? names : names.filter((person) => person.name.includes(text));
   }
 
   /** The shown list again, after a person was added to the tag. */
   refresh(): void {
-    this.search(this.searchText);
+    this.search(this.searchText.value);
   }
 
   /** The person's place in the picks from 1; 0 when not picked. */

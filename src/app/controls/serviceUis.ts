@@ -1,6 +1,6 @@
 import type { FontImportUi } from '@/service/DivTypeService';
 import type { UserServiceUi } from '@/service/UserService';
-import type { UtilX } from '@/utils/UtilX';
+import type { UtilX } from '@/platform/UtilX';
 import { DialogX } from './DialogX';
 import { toast } from './ui';
 

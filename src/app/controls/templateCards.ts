@@ -1,10 +1,10 @@
-import { checkPictureContent } from '@/app/data/DivObjectBean';
-import { TempOperationState, type ColorType, type DevSize } from '@/app/data/enum';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { checkPictureContent } from '@/model/DivObjectBean';
+import { TempOperationState, type ColorType, type DevSize } from '@/model/enum';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { filePath, safeSegment, type FileStore } from '@/platform/FileStore';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { TEMP_ROOT, type LocalFile } from '@/utils/LocalFile';
+import { TEMP_ROOT, type LocalFile } from '@/platform/LocalFile';
 import type { ConfirmOptions } from './dialogs/models';
 import { cardTapAction, templateQuestion } from './templateWrap';
 

@@ -1,4 +1,4 @@
-import { ColorType, DevSize, ResolvingPowerType } from '@/app/data/enum';
+import { ColorType, DevSize, ResolvingPowerType } from '@/model/enum';
 
 /** The "all" entry of both drop-downs: ALL and an inch mark. */
 export const ALL_ENTRY_LABEL = 'ALL"';

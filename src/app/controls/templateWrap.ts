@@ -1,6 +1,6 @@
-import type { ColorType } from '@/app/data/enum';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import { gridColumns } from '@/app/modules/home/HomeController';
+import type { ColorType } from '@/model/enum';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
+import { gridColumns } from './layout';
 
 /** The cards' side margins together: 16 on each side of the grid. */
 const GRID_MARGINS_PX = 32;

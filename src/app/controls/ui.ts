@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { ref } from 'vue';
 import { printW } from '@/utils/DynamicX';
 
 /**
@@ -48,12 +48,21 @@ export async function dismissLoading(): Promise<void> {
   await port.dismissLoading();
 }
 
+/**
+ * The screen's toasts and loading overlay as page controllers are handed
+ * them: every controller takes these in its constructor, and the views pass
+ * this one.
+ */
+export const screenUi: UiPort = {
+  toast,
+  showLoading: (message) => showLoading({ msg: message }),
+  dismissLoading,
+};
+
 /** Whether the back key may leave the page: only while no loading overlay shows. */
 export function willPop(): boolean {
   return !loadingShown.value;
 }
-
-export const isLoadingShown: Readonly<Ref<boolean>> = loadingShown;
 
 /** The text of the toast that a row or card without an action gives. */
 export const NOT_READY_TEXT = '天才开发正在构思,敬请期待';

@@ -1,4 +1,4 @@
-import { LifecycleTracker, type LifecycleState } from '@/app/modules/main/lifecycle';
+import { LifecycleTracker, type LifecycleState } from '@/app/controls/lifecycle';
 
 /**
  * The page's visibility as lifecycle states: hidden → paused (through

@@ -1,12 +1,11 @@
-import type { Router, RouteRecordRaw } from 'vue-router';
-import type { CardTarget } from '@/app/modules/home/HomeController';
-import { RouteName, type AppRouteName, type PushedPage } from './routeNames';
+import type { RouteRecordRaw } from 'vue-router';
+import { RouteName } from '@/app/navigation/routeNames';
 
 /**
  * The route table. Pages of later pieces join it when they land; until then
  * their routes are absent, and whatever opens them says the page is not ready.
- * Each page is fetched when its route is first opened, which keeps the pages
- * (that open routes themselves) out of this module's imports.
+ * Each page is fetched when its route is first opened. Only the application
+ * root imports this table; pages open each other through `navigation/`.
  */
 export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
   routes: [
@@ -42,48 +41,6 @@ export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
     { path: RouteName.help, name: RouteName.help, component: () => import('@/app/modules/setting/HelpView.vue') },
     { path: RouteName.feedback, name: RouteName.feedback, component: () => import('@/app/modules/setting/FeedbackView.vue') },
     // The backup page of the settings tab.
-    { path: RouteName.backup, name: RouteName.backup, component: () => import('@/app/modules/backup/BackupView.vue') },
+    { path: RouteName.backup, name: RouteName.backup, component: () => import('@/app/modules/setting/BackupView.vue') },
   ],
 };
-
-/** Pages pushed as objects, not by route name; each joins when its piece lands. */
-export const pushedPages: Partial<Record<PushedPage, (router: Router) => Promise<unknown>>> = {
-  nameList: (router) => router.push({ name: RouteName.nameList }),
-};
-
-export function hasRoute(router: Router, name: AppRouteName): boolean {
-  return router.hasRoute(name);
-}
-
-/**
- * Opens a card's target; false when its page is not part of the build. With
- * `onReturn`, that runs once when the opened route is left again.
- */
-export function openTarget(router: Router, target: CardTarget, onReturn?: () => void): boolean {
-  if (target.kind === 'page') {
-    const push = pushedPages[target.page];
-    if (!push) return false;
-    void push(router);
-    return true;
-  }
-  if (!hasRoute(router, target.route)) return false;
-  const route = target.route;
-  if (onReturn) {
-    const stop = router.afterEach((to, from) => {
-      if (from.name === route && to.name !== route) {
-        stop();
-        onReturn();
-      }
-    });
-  }
-  void router.push({ name: route });
-  return true;
-}
-
-// The settings pages open their pages by route name, some with arguments.
-/** Opens a route with its arguments; false when its page is not part of the build. */
-export function openRoute(router: Router, route: AppRouteName, query?: Record<string, string>): boolean {
-  if (!hasRoute(router, route)) return false;
-  void router.push({ name: route, query });
-  return true;
-}

@@ -1,7 +1,7 @@
 import { AppTranslation, tr } from '@/generated/AppTranslation';
 import type { AppTheme } from '@/utils/ThemeX';
 import { blueOf, greenOf, redOf, type Color } from '@/utils/ColorX';
-import { RouteName, type AppRouteName } from '@/app/routes/routeNames';
+import { RouteName, type AppRouteName } from '@/app/navigation/routeNames';
 
 /** The first page: the introduction in the flagged edition until its last button has stored the key, else the main page. */
 export function initialRoute(editionFlag: boolean, introductionDone: boolean): AppRouteName {

@@ -2,30 +2,30 @@ import type { Router } from 'vue-router';
 import type { DialogX } from '@/app/controls/DialogX';
 import { toasts } from '@/app/controls/ionicUi';
 import { dismissLoading, showLoading, toast } from '@/app/controls/ui';
-import { DeviceBean } from '@/app/data/DeviceBean';
+import { DeviceBean } from '@/model/DeviceBean';
+import { pageControllers } from '@/app/controllers/usePageController';
 import { DisplayManageController } from '@/app/modules/display_manage/DisplayManageController';
 import { rowRenders } from '@/app/modules/display_manage/displayRows';
 import { HomeController } from '@/app/modules/home/HomeController';
 import { MainController } from '@/app/modules/main/MainController';
-import { DevUpdateController } from '@/app/controllers/DevUpdateController';
+import type { DevUpdateController } from '@/app/controllers/DevUpdateController';
 import type { Platform } from '@/platform/Platform';
 import type { AppService } from '@/service/AppService';
-import { BlueServer } from '@/service/BlueServer';
+import type { BlueServer } from '@/service/BlueServer';
 import type { DivTypeService } from '@/service/DivTypeService';
 import type { HiveService } from '@/service/HiveService';
-import { locator } from '@/service/locator';
 import type { NfcService } from '@/service/NfcService';
 import type { TemplateService } from '@/service/TemplateService';
 import type { UserService } from '@/service/UserService';
-import type { UtilX } from '@/utils/UtilX';
+import type { UtilX } from '@/platform/UtilX';
 // The template pages that answer their caller, opened as the issue pages and the backup open them.
-import { ColorType, DevSize } from '@/app/data/enum';
-import { editorArgument } from '@/app/modules/template_manage/openEditor';
-import { templateBackup, templateChooser } from '@/app/modules/template_choose/templatePages';
+import { ColorType, DevSize } from '@/model/enum';
+import { templateBackup, templateChooser, templateEditor, type TemplateCreateArgs } from '@/app/navigation/pages';
 import type { AppContext } from './appContext';
 // The converter's own reading of a device's capture, for comparing with what a sign shows.
-import { convertedCapture } from '@/app/modules/display_issue/capturedPicture';
-import { PerfKey } from '@/service/hive/boxes';
+import { convertedCapture } from '@/app/startup/capturedPicture';
+import { PerfKey } from '@/model/storeKeys';
+import { captureImgViewToFile } from '@/render/capture';
 
 /**
  * The handle the browser tests drive the app through. It exists only on the
@@ -54,6 +54,8 @@ export interface DebugHandle {
   };
   /** The device record, so tests can add the simulated signs as device adding would. */
   DeviceBean: typeof DeviceBean;
+  /** Draws a device's faces picture into the device picture folder as an issue does; false when it fails. */
+  captureFaces: (device: DeviceBean) => Promise<boolean>;
   mainController: () => MainController | undefined;
   homeController: () => HomeController | undefined;
   devUpdate: () => DevUpdateController | undefined;
@@ -66,8 +68,8 @@ export interface DebugHandle {
   chooseTemplate: (key: string, face: { selCode: string | null; color: string; size: string }) => void;
   /** Opens the backup's template choice; its answer goes to `results[key]`. */
   chooseBackupTemplates: (key: string) => void;
-  /** What the template editor was last opened with. */
-  editorArgument: typeof editorArgument;
+  /** What the template editor now open was opened with. */
+  editorArgument: { readonly value: TemplateCreateArgs | null };
   /** What the named one-face sign must show for its device's last capture, as RGBA; null without a capture. */
   convertedCapture: (name: string) => Promise<number[] | null>;
 }
@@ -101,14 +103,19 @@ export function exposeDebugHandle(win: Window, platform: Platform, logs: string[
       divSer: () => context().divSer,
       tempSer: () => context().tempSer,
       user: () => context().user,
-      blue: () => locator.get(BlueServer),
+      blue: () => {
+        const server = context().deviceLink.server();
+        if (!server) throw new Error('the device link has not started yet');
+        return server;
+      },
       nfc: () => context().nfc,
     },
     DeviceBean,
-    mainController: () => locator.find(MainController),
-    homeController: () => locator.find(HomeController),
-    devUpdate: () => locator.find(DevUpdateController),
-    displayManage: () => locator.find(DisplayManageController),
+    captureFaces: (device) => captureImgViewToFile(device, context().user.issue.capture!()),
+    mainController: () => pageControllers.find(MainController),
+    homeController: () => pageControllers.find(HomeController),
+    devUpdate: () => handle.context?.devUpdate,
+    displayManage: () => pageControllers.find(DisplayManageController),
     displayRowRenders: rowRenders,
     results: {},
     chooseTemplate: (key, face) => {
@@ -118,7 +125,11 @@ export function exposeDebugHandle(win: Window, platform: Platform, logs: string[
     chooseBackupTemplates: (key) => {
       void templateBackup.open(handle.router!, null).then((codes) => (handle.results[key] = codes ?? null));
     },
-    editorArgument,
+    editorArgument: {
+      get value() {
+        return templateEditor.current()?.args ?? null;
+      },
+    },
     convertedCapture: async (name) => {
       const device = context().user.devMap.get(name);
       const sign = platform.sim?.sign(name);

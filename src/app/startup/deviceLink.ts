@@ -1,24 +1,48 @@
-import { toast } from '@/app/controls/ui';
-import { BlueServer } from '@/service/BlueServer';
-import { app, hive, locator, user } from '@/service/locator';
-import type { DeviceLinkSeam } from './links';
+import type { Platform } from '@/platform/Platform';
+import { BlueServer, depsFromPlatform, type BlueServerDeps, type BlueServices } from '@/service/BlueServer';
+import { locator } from '@/service/locator';
 
 /**
- * The device link on `BlueServer`: made, registered and started once the
- * main page's permission request has been answered.
+ * What the pages need of the device link (`BlueServer`, the scan and the
+ * issue queue), which exists only once the main page's permission request
+ * has been answered.
  */
-export const blueServerLink: DeviceLinkSeam = {
-  async start(platform) {
-    // The debug handle and the browser tests still reach the issue queue through `blue()`.
-    locator.nameSlot('blue', BlueServer);
-    BlueServer.register(platform, { app: app(), hive: hive(), devices: user().devMap }, { toast }).init();
-  },
-  addDeviceClosed() {
-    const server = locator.find(BlueServer);
+export interface DeviceLinkSeam {
+  /** Creates `BlueServer` over the platform's BLE central and runs its start; a second call does nothing. */
+  start(): Promise<void>;
+  /** When the device-adding page's route completes: its scan listener set to none and the scan task stopped. */
+  addDeviceClosed(): void;
+  /** The issue queue and scan, once `start` has made it. */
+  server(): BlueServer | undefined;
+}
+
+/** The device link of the run, made at start-up over the services that `BlueServer` leans on. */
+export class DeviceLink implements DeviceLinkSeam {
+  private made: BlueServer | undefined;
+
+  constructor(
+    private readonly platform: Pick<Platform, 'ble' | 'files' | 'wakeLock'>,
+    private readonly services: BlueServices,
+    private readonly extra: Partial<BlueServerDeps> = {},
+  ) {}
+
+  async start(): Promise<void> {
+    if (this.made) return;
+    const server = new BlueServer(depsFromPlatform(this.platform, this.services, this.extra));
+    this.made = server;
+    locator.register(BlueServer, server);
+    server.init();
+  }
+
+  addDeviceClosed(): void {
+    const server = this.made;
     if (!server) return;
     // The adding page is gone, whoever set the listener last.
     server.addSlot.clear();
     server.stopScanTask();
-  },
-  server: () => locator.find(BlueServer),
-};
+  }
+
+  server(): BlueServer | undefined {
+    return this.made;
+  }
+}

@@ -1,21 +1,23 @@
 import { DevUpdateController } from '@/app/controllers/DevUpdateController';
-import { dismissLoading, showLoading } from '@/app/controls/ui';
-import { bindRecordPorts } from '@/app/data/recordPorts';
+import { screenUi } from '@/app/controls/ui';
+import { bindRecordPorts } from '@/model/recordPorts';
+import type { CanvasFactory } from '@/platform/CanvasFactory';
 import type { Platform } from '@/platform/Platform';
+import { Drawing } from '@/render/drawing';
+import type { FontBook } from '@/render/fonts';
 import { AppService } from '@/service/AppService';
-import { BlueServer } from '@/service/BlueServer';
 import { DivTypeService, type FontImportUi } from '@/service/DivTypeService';
 import { HiveService } from '@/service/HiveService';
-import { PerfKey } from '@/service/hive/boxes';
+import { PerfKey } from '@/model/storeKeys';
 import { locator } from '@/service/locator';
 import { NfcService, type NfcUi } from '@/service/NfcService';
 import { TemplateService } from '@/service/TemplateService';
-import { UserService, type IssueDeps, type LoadingUi, type UserServiceUi } from '@/service/UserService';
+import { UserService, type IssueDeps, type UserServiceUi } from '@/service/UserService';
 import { printD, printI, printW } from '@/utils/DynamicX';
-import { LocalFile } from '@/utils/LocalFile';
+import { LocalFile } from '@/platform/LocalFile';
 import { errorText } from '@/utils/errorText';
 import type { StartedServices } from './appContext';
-import { issueCapture, type CaptureDrawing } from './issueCapture';
+import { DeviceLink, type DeviceLinkSeam } from './deviceLink';
 
 export const SERVICES_START_TEXT = '开始加载服务';
 export const SERVICES_DONE_TEXT = '所有服务加载完成';
@@ -39,10 +41,21 @@ export interface ServiceDeps {
   userUi?: UserServiceUi;
   /** The NFC sheets; without a screen a sheet closes as soon as it opens, which ends its session. */
   nfcUi?: NfcUi;
-  /** What the issue builders draw device pictures with; without it a capture fails with a clear error. */
-  drawing?: CaptureDrawing;
+  /** What pictures are drawn with; without it no drawing is made and a capture fails with a clear error. */
+  drawing?: DrawingKit;
   /** The store key, for tests; the build's setting otherwise. */
   storeKey?: string;
+  /** Today's date as the store's counters read it, for tests; the clock's otherwise. */
+  today?: () => string;
+  /** The device link, for tests; one over the platform's central otherwise. */
+  deviceLink?: DeviceLinkSeam;
+}
+
+/** The canvases and fonts of the build: the browser's in the app, the Node canvas in tests. */
+export interface DrawingKit {
+  canvas: CanvasFactory;
+  /** Registers a family's faces when it is first drawn; none draws with the fonts already registered. */
+  fonts: FontBook | null;
 }
 
 async function step<T>(service: string, start: () => Promise<T> | T): Promise<T> {
@@ -64,10 +77,11 @@ async function step<T>(service: string, start: () => Promise<T> | T): Promise<T>
 export async function initServices(deps: ServiceDeps): Promise<StartedServices> {
   const { platform } = deps;
   printI(SERVICES_START_TEXT);
-  // Device rows and previews redraw through the refresh pulse, once the main page has made it.
-  bindRecordPorts({ views: { rebuild: () => locator.find(DevUpdateController)?.update() } });
+  // Permanent: every device row and face preview redraws on it, for the whole run.
+  const devUpdate = new DevUpdateController();
+  bindRecordPorts({ views: { rebuild: () => devUpdate.update() } });
 
-  // One set of template resource folders for the whole run: the state makes them, the registry and the captures use them.
+  // One set of template resource folders for the whole run: the state makes them, the registry and the drawing use them.
   const localFile = new LocalFile();
   let opened: HiveService | undefined;
   const app = await step('AppService', async () => {
@@ -85,7 +99,10 @@ export async function initServices(deps: ServiceDeps): Promise<StartedServices> 
   });
 
   const hive = await step('HiveService', async () => {
-    const service = locator.register(HiveService, await HiveService.open({ backend: platform.kv, app, storeKey: deps.storeKey }));
+    const service = locator.register(
+      HiveService,
+      await HiveService.open({ backend: platform.kv, app, storeKey: deps.storeKey, today: deps.today }),
+    );
     bindRecordPorts({ store: service });
     opened = service;
     return service;
@@ -115,12 +132,21 @@ export async function initServices(deps: ServiceDeps): Promise<StartedServices> 
     return service;
   });
 
+  const drawing = deps.drawing
+    ? new Drawing({ ...deps.drawing, assets: platform.assets, files: platform.files, localFile, screen: platform.screen })
+    : null;
+  let deviceLink: DeviceLinkSeam | undefined;
   let nfcService: NfcService | undefined;
   const user = await step('UserService', () => {
     const issue: IssueDeps = {
-      loading: sharedOverlay,
-      ...(deps.drawing && { capture: issueCapture(platform, deps.drawing, localFile) }),
-      queue: () => locator.get(BlueServer),
+      // The issue builders' overlay is the application's one loading overlay.
+      loading: screenUi,
+      ...(drawing && { capture: () => drawing.capture() }),
+      queue: () => {
+        const server = deviceLink?.server();
+        if (!server) throw new Error('the device link has not started: no issue queue');
+        return server;
+      },
       kernels: () => hive.getPerf(PerfKey.imageKernels),
       pictureFolder: () => app.bleImage,
       nfcWrite: (result, same) => {
@@ -133,6 +159,8 @@ export async function initServices(deps: ServiceDeps): Promise<StartedServices> 
     service.onInit();
     return service;
   });
+  const link = deps.deviceLink ?? new DeviceLink(platform, { app, hive, devices: user.devMap }, { toast: deps.toast });
+  deviceLink = link;
 
   // Idle until a page calls it: no reader session is opened here.
   const nfc = await step('NfcService', () =>
@@ -140,8 +168,8 @@ export async function initServices(deps: ServiceDeps): Promise<StartedServices> 
       port: platform.nfc,
       ui: deps.nfcUi ?? screenlessNfcUi(deps.toast),
       wakeLock: platform.wakeLock,
-      // The main page makes BlueServer only after the permission request; until then no dispatcher runs.
-      dispatcherRunning: () => locator.find(BlueServer)?.dispatching ?? false,
+      // The main page starts the device link only after the permission request; until then no dispatcher runs.
+      dispatcherRunning: () => link.server()?.queue.dispatching ?? false,
       hasDevice: (name) => user.devMap.has(name),
       addDisplayCount: () => hive.addDisplayCount(),
     })),
@@ -149,14 +177,8 @@ export async function initServices(deps: ServiceDeps): Promise<StartedServices> 
   nfcService = nfc;
 
   printI(SERVICES_DONE_TEXT);
-  return { app, hive, divSer, tempSer, user, nfc, localFile };
+  return { app, hive, divSer, tempSer, user, nfc, localFile, devUpdate, deviceLink: link, drawing };
 }
-
-/** The issue builders' overlay is the application's one loading overlay. */
-const sharedOverlay: LoadingUi = {
-  showLoading: (message) => showLoading({ msg: message }),
-  dismissLoading,
-};
 
 /** NFC toasts without a screen go to the given toast or the log; a sheet closes at once. */
 function screenlessNfcUi(toast: ((message: string) => void) | undefined): NfcUi {

@@ -1,3 +1,3 @@
 export { ColorType } from './ColorType';
 export { OptLevel } from './OptLevel';
-export { Kernels, PLAIN_KERNEL, type KernelEntry } from './Kernels';
+export { Kernels, PLAIN_KERNEL } from './Kernels';

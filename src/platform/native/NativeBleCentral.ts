@@ -1,4 +1,4 @@
-import { BleClient, ConnectionPriority as PluginPriority, ScanMode, type BleClientInterface } from '@capacitor-community/bluetooth-le';
+import { BleClient, ConnectionPriority as PluginPriority, type BleClientInterface } from '@capacitor-community/bluetooth-le';
 import {
   BLE_ADAPTER_OFF_CODE,
   BLE_DISCONNECTED_CODE,
@@ -33,11 +33,11 @@ import {
   type Unsubscribe,
   type WriteOptions,
 } from '@/platform/BleCentral';
-import { ConnectionListeners, ScanBatchListeners } from '@/platform/bleListeners';
+import { ConnectionListeners } from '@/platform/bleListeners';
 import { BleOpError, PlatformError } from '@/platform/errors';
 import { errorText } from '@/utils/errorText';
 import { bleOpError, initializeFailureState } from './bleErrors';
-import { scanResultOf } from './bleScanRecord';
+import { NativeBleScan } from './nativeBleScan';
 
 /** The calls of `@capacitor-community/bluetooth-le`'s `BleClient` this adapter makes. */
 export type BleClientFace = Pick<
@@ -58,6 +58,7 @@ export type BleClientFace = Pick<
   | 'write'
   | 'writeWithoutResponse'
   | 'startNotifications'
+  | 'stopNotifications'
 > & {
   /** The client's own queue runs every call of every device one after another. */
   disableQueue?(): void;
@@ -73,8 +74,6 @@ export interface NativeBleCentralOptions {
   neverForLocation?: boolean;
 }
 
-/** Every running scan reports the devices heard this often. */
-const SCAN_BATCH_MS = 100;
 /** The largest value one attribute write may carry. */
 const MAX_ATTRIBUTE_BYTES = 512;
 /** ATT header bytes a write without response spends of the MTU. */
@@ -116,6 +115,10 @@ function unsupported(op: string, what: string): BleOpError {
  *   priority is there.
  * - A plugin call that is running when the link drops is only ended by its own
  *   time-out; this adapter rejects it at once with the disconnection instead.
+ * - The plugin keeps a record of each device from its first connect until a
+ *   disconnect, and the record's MTU is the last one exchanged, on whatever
+ *   connection: this adapter has the record dropped before it connects the
+ *   device anew, so a failed exchange reads as -1 (taken as 23).
  * - The plugin answers failures with texts only; `bleErrors.ts` reads the codes.
  */
 export class NativeBleCentral implements BleCentral {
@@ -137,9 +140,9 @@ export class NativeBleCentral implements BleCentral {
   /** Devices the phone reports connected, by this app or another, at the last look. */
   private phoneWide = new Set<string>();
   private readonly connectionListeners = new ConnectionListeners();
-  private readonly names = new Map<string, string>();
-  private readonly scanListeners = new ScanBatchListeners();
-  private scan: { timer: ReturnType<typeof setInterval>; heard: Map<string, ScanResult>; options: ScanOptions } | null = null;
+  private readonly scan: NativeBleScan;
+  /** Devices the plugin holds a record of, from an earlier connect of this central. */
+  private readonly recorded = new Set<string>();
   private readonly neverForLocation: boolean;
 
   constructor(
@@ -147,6 +150,7 @@ export class NativeBleCentral implements BleCentral {
     options: NativeBleCentralOptions = {},
   ) {
     this.neverForLocation = options.neverForLocation ?? true;
+    this.scan = new NativeBleScan(client);
     // Each device has its own queue here; one shared by all would make every
     // worker wait for the slowest sign, and a disconnect wait behind a write.
     client.disableQueue?.();
@@ -185,7 +189,7 @@ export class NativeBleCentral implements BleCentral {
     if (state === this.state) return;
     this.state = state;
     if (state !== 'on') {
-      this.endScan();
+      this.scan.end();
       // The system drops every link with the adapter; their own callbacks may come late.
       for (const link of [...this.links.values()]) this.drop(link, true);
       this.phoneWide.clear();
@@ -238,54 +242,23 @@ export class NativeBleCentral implements BleCentral {
   // ---- scan ----
 
   async startScan(options: ScanOptions): Promise<void> {
-    await this.requireOn(BLE_OP.scan);
-    await this.stopScan();
-    const heard = new Map<string, ScanResult>();
-    try {
-      await this.client.requestLEScan(
-        { services: options.withServices.map(fullUuid), allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
-        (result) => {
-          const entry = scanResultOf(result, Date.now());
-          if (entry.advertisedName) this.names.set(entry.deviceId, entry.advertisedName);
-          // Re-inserted, so a batch lists the devices in the order they were last heard.
-          heard.delete(entry.deviceId);
-          heard.set(entry.deviceId, entry);
-        },
-      );
-    } catch (error) {
-      throw new PlatformError(BLE_OP.scan, errorText(error));
-    }
-    const timer = setInterval(() => this.scanListeners.emit(heard, options.removeIfGoneMs, Date.now()), SCAN_BATCH_MS);
-    this.scan = { timer, heard, options };
+    await this.scan.start(options, () => this.requireOn(BLE_OP.scan));
   }
 
-  async stopScan(): Promise<void> {
-    if (!this.endScan()) return;
-    try {
-      await this.client.stopLEScan();
-    } catch (error) {
-      throw new PlatformError('stopScan', errorText(error));
-    }
-  }
-
-  /** True when a scan was running. */
-  private endScan(): boolean {
-    if (!this.scan) return false;
-    clearInterval(this.scan.timer);
-    this.scan = null;
-    return true;
+  stopScan(): Promise<void> {
+    return this.scan.stop();
   }
 
   get isScanning(): boolean {
-    return this.scan !== null;
+    return this.scan.isScanning;
   }
 
   onScanResults(listener: (batch: ScanResult[]) => void, onError?: (error: Error) => void): Unsubscribe {
-    return this.scanListeners.listen(listener, onError);
+    return this.scan.onResults(listener, onError);
   }
 
   advertisedName(deviceId: string): string | undefined {
-    return this.names.get(deviceId);
+    return this.scan.advertisedName(deviceId);
   }
 
   // ---- connections ----
@@ -313,6 +286,12 @@ export class NativeBleCentral implements BleCentral {
         .run(deviceId, async () => {
           await this.requireOn(op);
           if (this.links.get(deviceId)?.connected) return resolve();
+          if (this.recorded.has(deviceId)) {
+            // Gone after this, the record cannot lend this connection the last one's MTU.
+            await this.client.disconnect(deviceId).catch(() => undefined);
+            this.recorded.delete(deviceId);
+          }
+          this.recorded.add(deviceId);
           const link: Link = { deviceId, connected: false, mtu: DEFAULT_MTU, services: null, aborts: new Set(), listeners: new Map() };
           this.links.set(deviceId, link);
           const attempt = this.client.connect(deviceId, () => this.drop(link, true), { timeout: options.timeoutMs });
@@ -397,6 +376,7 @@ export class NativeBleCentral implements BleCentral {
     this.phoneWide.delete(deviceId);
     try {
       await this.client.disconnect(deviceId);
+      this.recorded.delete(deviceId);
     } catch (error) {
       throw bleOpError(BLE_OP.disconnect, error);
     }
@@ -518,7 +498,14 @@ export class NativeBleCentral implements BleCentral {
       const listeners = set;
       listeners.add(listener);
       return () => {
-        listeners.delete(listener);
+        if (!listeners.delete(listener) || listeners.size > 0 || link.listeners.get(id) !== listeners) return;
+        // The last listener is gone: the plugin stops handing values over, and the sign stops sending them.
+        link.listeners.delete(id);
+        if (!link.connected) return;
+        const stop = (): Promise<void> =>
+          this.call(link, op, this.client.stopNotifications(deviceId, fullUuid(ref.serviceUuid), fullUuid(ref.uuid)));
+        // A stop that fails leaves values coming that no listener takes, which is harmless.
+        void this.queue.run(deviceId, stop).catch(() => undefined);
       };
     });
   }

@@ -1,6 +1,5 @@
 import { BleClient, type InitializeOptions } from '@capacitor-community/bluetooth-le';
 import { BarcodeScanner, type BarcodeScannerPlugin, type CameraPermissionState } from '@capacitor-mlkit/barcode-scanning';
-import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { PlatformError } from '../errors';
 import type { PermissionAnswers, PermissionKind, PermissionStatus, Permissions } from '../Permissions';
 import { pluginMessage } from './pluginValues';
@@ -14,7 +13,6 @@ import { pluginMessage } from './pluginValues';
 export const BLE_INITIALIZE_OPTIONS: Readonly<InitializeOptions> = Object.freeze({ androidNeverForLocation: true });
 
 export type CameraPermissionFace = Pick<BarcodeScannerPlugin, 'checkPermissions' | 'requestPermissions'>;
-export type StoragePermissionFace = Pick<FilesystemPlugin, 'checkPermissions' | 'requestPermissions'>;
 export interface BleInitializeFace {
   initialize(options?: InitializeOptions): Promise<void>;
 }
@@ -22,8 +20,6 @@ export interface BleInitializeFace {
 export interface NativePermissionPlugins {
   /** The camera, through the barcode scanner plugin. */
   camera: CameraPermissionFace;
-  /** Shared storage, through the Filesystem plugin. */
-  storage: StoragePermissionFace;
   /** The BLE plugin, whose initialise asks for what BLE needs at this SDK level and fails when refused. */
   ble: BleInitializeFace;
 }
@@ -38,9 +34,12 @@ const BLE_KINDS: ReadonlySet<PermissionKind> = new Set(['location', 'bluetooth',
 
 /**
  * Kinds this shell never needs, so nothing is asked for: it does not
- * advertise, and its files stay in the app's own folders.
+ * advertise, and its files stay in the app's own folders, which need no
+ * storage permission on any Android. Neither the app's manifest nor the
+ * Filesystem plugin's declares the storage permissions, so on Android 6 to
+ * 10 a request for them would be refused without a dialog.
  */
-const UNNEEDED_KINDS: ReadonlySet<PermissionKind> = new Set(['bluetoothAdvertise', 'manageExternalStorage']);
+const UNNEEDED_KINDS: ReadonlySet<PermissionKind> = new Set(['bluetoothAdvertise', 'manageExternalStorage', 'storage']);
 
 /** What the BLE plugin rejects with when the user refuses. */
 const BLE_PERMISSION_DENIED = 'Permission denied.';
@@ -63,8 +62,7 @@ function statusOf(state: CameraPermissionState): PermissionStatus {
 
 /**
  * The runtime permissions through the plugins that need them: the camera
- * through the barcode scanner, storage through Filesystem, BLE and location
- * through the BLE plugin. The BLE plugin can only ask, not tell, so the BLE
+ * through the barcode scanner, BLE and location through the BLE plugin. The BLE plugin can only ask, not tell, so the BLE
  * kinds read as this run's last answer, and as "denied" before any request.
  */
 export class NativePermissions implements Permissions {
@@ -75,15 +73,14 @@ export class NativePermissions implements Permissions {
     plugins: Partial<NativePermissionPlugins> = {},
     private readonly userAgent: () => string = () => navigator.userAgent,
   ) {
-    this.plugins = { camera: BarcodeScanner, storage: Filesystem, ble: BleClient, ...plugins };
+    this.plugins = { camera: BarcodeScanner, ble: BleClient, ...plugins };
   }
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     if (UNNEEDED_KINDS.has(kind)) return 'granted';
     if (BLE_KINDS.has(kind)) return this.bleAnswer ?? 'denied';
     try {
-      if (kind === 'camera') return statusOf((await this.plugins.camera.checkPermissions()).camera);
-      return statusOf((await this.plugins.storage.checkPermissions()).publicStorage);
+      return statusOf((await this.plugins.camera.checkPermissions()).camera);
     } catch {
       // A phone that cannot tell: the request will ask.
       return 'denied';
@@ -122,8 +119,7 @@ export class NativePermissions implements Permissions {
 
   private async requestOne(kind: PermissionKind): Promise<PermissionStatus> {
     try {
-      if (kind === 'camera') return statusOf((await this.plugins.camera.requestPermissions()).camera);
-      return statusOf((await this.plugins.storage.requestPermissions()).publicStorage);
+      return statusOf((await this.plugins.camera.requestPermissions()).camera);
     } catch (error) {
       throw new PlatformError('permissionRequest', `the ${kind} permission could not be asked for: ${pluginMessage(error)}`);
     }

@@ -19,9 +19,9 @@ export const ISODEP_ERROR = {
   tagLost: 'TAG_LOST',
   /** The phone has no NFC, or it is switched off. */
   unavailable: 'UNAVAILABLE',
-  /** The tag offers no ISO-DEP. */
+  /** The tag offers no ISO-DEP, or the phone cannot connect to it. */
   noIsoDep: 'NO_ISODEP',
-  /** Any other I/O failure of the tag (a transceive too long, a protocol error). */
+  /** Any other failure: of the tag's I/O (a transceive too long, a protocol error) or inside the plugin. */
   io: 'IO',
 } as const;
 

@@ -32,6 +32,7 @@ import { BleOpError, PlatformError } from '@/platform/errors';
 import type { SimSign } from './SimSign';
 import { linkWait, linkWrite, newLink, requireCharacteristic, requireLink, type Link, type SimLinkInfo } from './simLink';
 import { SimScanner } from './simScanner';
+import { wait } from '@/utils/wait';
 
 export type { SimLinkInfo };
 
@@ -152,7 +153,7 @@ export class SimCentral implements BleCentral {
       throw new PlatformError('turnOn', `the adapter cannot be switched on: it is ${this.state}`);
     }
     this.setAdapterState('turningOn');
-    await sleep(this.turnOnDelayMs);
+    await wait(this.turnOnDelayMs);
     this.setAdapterState('on');
   }
 
@@ -285,7 +286,7 @@ export class SimCentral implements BleCentral {
     this.pendingConnects.get(deviceId)?.();
     const link = this.links.get(deviceId);
     if (!link?.connected) return;
-    await sleep(link.sign.link.disconnectDelayMs);
+    await wait(link.sign.link.disconnectDelayMs);
     this.dropLink(link, 'disconnected by the app');
   }
 
@@ -402,6 +403,3 @@ export class SimCentral implements BleCentral {
   // ---- helpers ----
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

@@ -351,6 +351,11 @@ export class SimSign {
     const endPosition = this.signClass === 'C' ? FIRST_DATA_POSITION + session.packets.size : F.trailingPosition(payload);
     switch (session.outcome) {
       case 'shown':
+        if (endPosition !== session.completedAt) {
+          // It closes some other transfer, whose header never came: as without any header, firmware 18 asks for everything.
+          if (this.signClass === 'B') this.notifyLost(0);
+          throw new ProtocolError(`end frame at position ${endPosition} after a picture that ended at position ${session.completedAt}`);
+        }
         // A repeated end frame of a picture already taken changes nothing; the sign says done again.
         this.notifyDone();
         return;

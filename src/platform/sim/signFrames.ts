@@ -19,6 +19,9 @@ export function signClassOf(firmware: number): SignClass {
   return firmware === FIRMWARE_CLASS_B ? 'B' : 'C';
 }
 
+// The simulated sign keeps its own frame bytes on purpose, apart from the
+// app's (workers/protocol/constants.ts): it stands for the device, so a wrong
+// byte on the app's side shows as a frame the sign refuses, not as agreement.
 export const FRAME_START = 0xae;
 export const FRAME_START_LONG = 0xaf;
 export const FRAME_END = 0xca;

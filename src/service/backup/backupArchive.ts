@@ -1,6 +1,6 @@
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { FileRoot, FileStore } from '@/platform/FileStore';
-import { TEMP_ROOT } from '@/utils/LocalFile';
+import { TEMP_ROOT } from '@/platform/LocalFile';
 import { templateFiles, writeFolder } from './backupFolders';
 import { buildManifest, hasManifestData, manifestBytes, MANIFEST_NAME, readManifest, type Manifest, type ManifestParts } from './backupManifest';
 import { applyRestore, planRestore, type RestoreDeps } from './backupRestore';
@@ -55,11 +55,14 @@ export interface ReadBackup {
 }
 
 /**
- * Reads an archive and extracts it into the extraction folder. Every entry is
- * checked before anything is extracted (`readZip`). Null when the archive has
- * no "data.json"; a damaged archive or manifest fails.
+ * Reads an archive and extracts it into the extraction folder. The folder is
+ * deleted first, so that an archive refused while it is read leaves no earlier
+ * archive's files behind. Every entry is checked before anything is extracted
+ * (`readZip`). Null when the archive has no "data.json"; a damaged archive or
+ * manifest fails.
  */
 export async function readBackup(files: FileStore, zip: Uint8Array): Promise<ReadBackup | null> {
+  await files.remove(BACKUP_ROOT, EXTRACT_DIR);
   const content = readZip(zip);
   await writeFolder(files, BACKUP_ROOT, EXTRACT_DIR, content);
   const manifest = content.files.get(MANIFEST_NAME);

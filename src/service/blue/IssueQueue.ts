@@ -1,10 +1,10 @@
 import { ref, shallowReactive, type Ref } from 'vue';
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import type { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import { buildSettings } from '@/config/buildSettings';
 import type { BleCentral } from '@/platform/BleCentral';
 import { BLE_IMAGE_ROOT } from '@/service/AppService';
-import { PerfKey } from '@/service/hive/boxes';
+import { PerfKey } from '@/model/storeKeys';
 import { printE, printI, printW } from '@/utils/DynamicX';
 import { spawnBleWorker } from '@/workers/bleWorker';
 import { writeCommand } from '@/workers/bleImageFolder';
@@ -35,10 +35,9 @@ import { connectJobFor } from './connectJobFor';
 import { taskPhase, type TaskPhase } from './taskPhase';
 import { WorkerPool } from './WorkerPool';
 import { WaitTask, type DeliverOptions } from './WaitTask';
+import { wait } from '@/utils/wait';
 
 export type { DeliverOptions } from './WaitTask';
-
-export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What the queue is given. */
 export interface IssueQueueDeps {

@@ -1,7 +1,7 @@
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import type { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import { safeSegment } from '@/platform/FileStore';
-import { BoxName } from '@/service/hive/boxes';
+import { BoxName } from '@/model/storeKeys';
 import { printE, printI, printW } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import {
@@ -17,7 +17,8 @@ import {
 } from '@/workers/messages';
 import { MAX_RESUMES, MAX_RETRIES, RENAME_COMMAND, REPEAT_DELAY_MS, RETRY_DELAY_MS } from './constants';
 import type { BlueStore } from './deps';
-import { wait, type IssueQueue } from './IssueQueue';
+import { wait } from '@/utils/wait';
+import type { IssueQueue } from './IssueQueue';
 import type { WaitTask } from './WaitTask';
 import type { WorkerPool } from './WorkerPool';
 

@@ -1,4 +1,4 @@
-import type { DeviceBean } from '@/app/data/DeviceBean';
+import type { DeviceBean } from '@/model/DeviceBean';
 import type { BleWorkerHandle } from '@/workers/bleWorker';
 import type { BleWorkerInbound, SendPort } from '@/workers/messages';
 

@@ -1,4 +1,4 @@
-import { ColorType, DevSize, PanelType } from '@/app/data/enum';
+import { ColorType, DevSize, PanelType } from '@/model/enum';
 import type { ManufacturerEntry } from '@/platform/BleCentral';
 import { ProtocolError } from '@/platform/errors';
 import { toPadded } from '@/utils/StringX';

@@ -1,4 +1,4 @@
-import { ColorType } from '@/app/data/enum';
+import { ColorType } from '@/model/enum';
 import { connectJob, type BleWorkerOutbound, type ConnectJob, type SendPort } from '@/workers/messages';
 import { DELAY_TASK_COUNT } from './constants';
 import type { WaitTask } from './WaitTask';

@@ -1,4 +1,4 @@
-import type { DeviceBean } from '@/app/data/DeviceBean';
+import type { DeviceBean } from '@/model/DeviceBean';
 import type { BleCentral } from '@/platform/BleCentral';
 import type { FileStore } from '@/platform/FileStore';
 import type { Platform } from '@/platform/Platform';

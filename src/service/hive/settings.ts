@@ -1,6 +1,6 @@
 import { computed, type ComputedRef } from 'vue';
 import { printE } from '@/utils/DynamicX';
-import { PERF_SETTINGS, PerfKey, isSettingKind, type PerfValues } from './boxes';
+import { PERF_SETTINGS, PerfKey, isSettingKind, type PerfValues } from '@/model/storeKeys';
 import type { HiveBox } from './HiveBox';
 
 /**

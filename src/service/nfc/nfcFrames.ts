@@ -1,5 +1,6 @@
 import { ProtocolError } from '@/platform/errors';
 import { toHexIntList } from '@/utils/StringX';
+import { FRAME_END, FRAME_START } from '@/workers/protocol/constants';
 
 /**
  * The frames written to a sign over ISO-DEP. Every frame is the four APDU
@@ -16,8 +17,6 @@ import { toHexIntList } from '@/utils/StringX';
 
 export const APDU_HEADER: readonly number[] = Object.freeze([0x0a, 0x0b, 0x0c, 0x0d]);
 
-const FRAME_START = 0xae;
-const FRAME_END = 0xca;
 const KIND_HEADER = 0x01;
 const KIND_DATA = 0x02;
 const KIND_END = 0x04;

@@ -1,5 +1,5 @@
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/model/enum';
 import { safeSegment } from '@/platform/FileStore';
 import { NFC_TECH, TNF_WELL_KNOWN, type NdefRecord } from '@/platform/NfcPort';
 import { errorText } from '@/utils/errorText';

@@ -1,4 +1,4 @@
-import { lzmaJs } from './lzmaJs';
+import { decodeLzma } from '@/lzma';
 import { CIPHER_BLOCK_BYTES, deCmdList, enMd5List } from '@/extension/EncryptX';
 import { toHexString } from '@/utils/IterableX';
 
@@ -21,9 +21,12 @@ export const FIRMWARE_LOOSE_SIZE_LIMIT = 98305;
 const DIGEST_PREFIX_BYTES = 10;
 const SIZE_OFFSET = 2;
 const DIGEST_OFFSET = 6;
-/** ".lzma" container: 5 property bytes, then the content size. */
-const LZMA_SIZE_OFFSET = 5;
-const LZMA_HEADER_BYTES = 13;
+/**
+ * The most content a firmware file may decode to, header included. The signs'
+ * firmware is far smaller; a file that states more, or whose stream of
+ * unknown size runs past it, is refused before it can take the memory.
+ */
+export const FIRMWARE_MAX_DECODED_BYTES = 16 * 1024 * 1024;
 
 export const FIRMWARE_UNREADABLE_TEXT = '固件解析失败';
 export const FIRMWARE_DIGEST_TEXT = '无效固件，请联系供应商';
@@ -52,38 +55,9 @@ export function isFirmwarePath(path: string): boolean {
   return path.toLowerCase().endsWith(`.${FIRMWARE_EXTENSION}`);
 }
 
-/**
- * LZMA-JS gives its output as a string whenever the bytes happen to read as
- * its own UTF-8 (NUL written as C0 80), so the string is turned back into
- * the bytes it was read from. Where the container states a size, an output of
- * another length is refused rather than trusted.
- */
+/** The content of a firmware file's LZMA stream, bounded by `FIRMWARE_MAX_DECODED_BYTES`. */
 export function decodeLzmaAlone(file: Uint8Array): Uint8Array {
-  if (file.length < LZMA_HEADER_BYTES) throw new Error(`an LZMA stream has at least ${LZMA_HEADER_BYTES} bytes, got ${file.length}`);
-  const output = lzmaJs().decompress(file);
-  const bytes = typeof output === 'string' ? stringBytes(output) : Uint8Array.from(output, (b) => b & 0xff);
-  const stated = statedSize(file);
-  if (stated !== null && stated !== bytes.length) throw new Error(`the stream states ${stated} bytes, decoded ${bytes.length}`);
-  return bytes;
-}
-
-/** The content size of a ".lzma" container; null when it is left unknown (all ones) or beyond any file. */
-function statedSize(file: Uint8Array): number | null {
-  const view = new DataView(file.buffer, file.byteOffset + LZMA_SIZE_OFFSET, 8);
-  const size = view.getBigUint64(0, true);
-  return size > BigInt(Number.MAX_SAFE_INTEGER) ? null : Number(size);
-}
-
-/** The inverse of LZMA-JS's string decoding: 1, 2 or 3 bytes per UTF-16 unit, NUL as two. */
-function stringBytes(text: string): Uint8Array {
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 1 && c <= 0x7f) out.push(c);
-    else if (c <= 0x7ff) out.push(0xc0 | (c >> 6), 0x80 | (c & 0x3f));
-    else out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 0x3f), 0x80 | (c & 0x3f));
-  }
-  return Uint8Array.from(out);
+  return decodeLzma(file, FIRMWARE_MAX_DECODED_BYTES);
 }
 
 /**

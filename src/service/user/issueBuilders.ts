@@ -1,13 +1,15 @@
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import { DevState, PanelType } from '@/app/data/enum';
-import { ColorType as ConverterColor, ImageHandle, OptLevel, fileStoreReader, type ConvertResult } from '@/image_handle';
-import type { CaptureContext } from '@/render/capture';
+import type { DeviceBean } from '@/model/DeviceBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
+import { DevState, PanelType } from '@/model/enum';
+import type { ConvertResult } from '@/image_handle';
+import { captureImgViewToFile, captureSeatViewToFile, type CaptureContext } from '@/render/capture';
 import { BLE_IMAGE_ROOT } from '@/service/AppService';
 import type { DeliverOptions } from '@/service/BlueServer';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { devicePicturePath } from '@/workers/bleImageFolder';
+import { convertDevicePicture, imageHandleConverter } from '@/workers/imageWorker/convert';
+import { wait } from '@/utils/wait';
 
 /** The loading overlay of the calling page (the shared overlay port has exactly these). */
 export interface LoadingUi {
@@ -99,8 +101,6 @@ export const COPY_SUFFIX = '_copy';
 const SEAT_DIGITS = 3;
 const SUFFIX_DIGITS = 3;
 const SUFFIX_MAX = 0xfff;
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The seat number of a device: its position in its group from 1, three digits ("001"). */
 export function seatNumber(groupSerial: number): string {
@@ -214,7 +214,7 @@ export class IssueBuilders {
     const context = this.captureContext(options.context);
     await wait(NFC_CAPTURE_DELAY_MS);
     // The capture removes the earlier picture first, so a failed one leaves nothing to convert.
-    const captured = await device.captureImgViewToFile(context);
+    const captured = await captureImgViewToFile(device, context);
     const result = captured ? await this.generateNFCData(device, context) : null;
     const callBack = options.nfcCallBack ?? ((data: ConvertResult | null) => this.writeOverNfc(device, data));
     try {
@@ -243,7 +243,7 @@ export class IssueBuilders {
     const lastIndex = devices.length - 1;
     for (const [i, device] of devices.entries()) {
       queue.closeRepeatQueue(device.mac);
-      const captured = isSeat ? await device.captureSeatViewToFile(context) : await device.captureImgViewToFile(context);
+      const captured = isSeat ? await captureSeatViewToFile(device, context) : await captureImgViewToFile(device, context);
       if (!captured) {
         // No picture of an earlier issue may be sent in its place.
         printE(`no picture of ${device.name} could be captured; its issue fails`);
@@ -281,13 +281,12 @@ export class IssueBuilders {
       const root = context.root;
       const path = devicePicturePath(context.pictureFolder, device.name);
       if ((await context.files.stat(root, path)) !== 'file') return null;
-      return await ImageHandle.optImgAndCompress(
-        path,
-        ConverterColor.byString(device.colorType.code),
-        this.kernels(),
-        device.imgOpt.value ? OptLevel.upper : OptLevel.lower,
-        { version: 0, readFile: fileStoreReader(context.files, root) },
-      );
+      return await convertDevicePicture(imageHandleConverter(context.files, root), path, {
+        colorType: device.colorType.code,
+        kernels: this.kernels(),
+        dither: device.imgOpt.value,
+        version: 0,
+      });
     } catch (error) {
       printE(`NFC data of ${device.name}: ${errorText(error)}`);
       return null;

@@ -1,12 +1,14 @@
 import {
   CLASS_C_COMMAND_WAIT_MS,
   END_NOTIFY_POLL_LIMIT,
+  HEADER_POSITION,
   NOTIFY_POLL_INTERVAL_MS,
   blankScreenSequence,
   buildCommandFrame,
   isBlankScreenCommand,
   writeOptionsOf,
 } from '@/workers/protocol';
+import { sendClassA } from './classATransfer';
 import { readCommandFile } from './deviceFiles';
 import { JobError } from './failures';
 import type { JobRun } from './jobRun';
@@ -41,7 +43,10 @@ function startUnawaited(io: SplitWrite, frame: Uint8Array, run: JobRun): Promise
 
 async function commandClassA(run: JobRun, io: SplitWrite, command: Uint8Array): Promise<void> {
   if (isBlankScreenCommand(command)) {
-    for (const step of blankScreenSequence()) await io.dfW(step.frame, step.write);
+    // The blank screen is a picture transfer of its own, confirmed by the pointer like any other.
+    const steps = blankScreenSequence();
+    run.position = HEADER_POSITION;
+    await sendClassA(run, io, { count: steps.length - 2, step: (position) => steps[position - 1]!, positioned: false }, false);
     await io.read();
     return;
   }

@@ -44,6 +44,25 @@ export class PositionedWriteError extends Error {
   }
 }
 
+/** Failure text of a class A transfer whose end the sign's read pointer never confirmed within one job. */
+export const unconfirmedText = (mac: string, pointer: number): string => `传输未确认: ${mac}: ${pointer}`;
+
+/**
+ * The sign's read pointer never named this transfer's last data packet. The
+ * job reports the position it would have gone on at, so the queue resumes
+ * there, or counts the attempt.
+ */
+export class TransferUnconfirmed extends Error {
+  override name = 'TransferUnconfirmed';
+  constructor(
+    mac: string,
+    pointer: number,
+    readonly position: number,
+  ) {
+    super(unconfirmedText(mac, pointer));
+  }
+}
+
 /**
  * The job was stopped (a `DisconnectJob` or the worker's end): whatever
  * fails afterwards is a consequence of the stop, and nothing is reported.
@@ -79,6 +98,10 @@ export function reportFailure(error: unknown, jobErrorIndex: number | null, log:
     }
     log.printE(`@未知错误：${errorText(error)}`);
     return null;
+  }
+  if (error instanceof TransferUnconfirmed) {
+    log.printE(`@错误：${error.message}`);
+    return error.position;
   }
   if (error instanceof DeviceFileError) {
     log.printE(`@路径错误：${errorText(error)}`);

@@ -29,8 +29,6 @@ export interface JobOutcome {
   refused: boolean;
 }
 
-export const NO_OUTCOME: Readonly<JobOutcome> = Object.freeze({ complete: false, fail: false, errorIndex: null, refused: false });
-
 /**
  * One `ConnectJob` while it runs: its link handles, the transfer state it
  * shares with the class B notification handler, and its stop.

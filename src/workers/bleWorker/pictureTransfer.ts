@@ -11,15 +11,14 @@ import {
   buildEndFrame,
   buildDataFrame,
   buildHeaderFrame,
-  buildReadPointerFrame,
   pacingDelayMs,
   packetCount,
   parseNotification,
-  parseReadPointerReply,
   pictureChunkSize,
   pictureDataSlice,
   writeOptionsOf,
 } from '@/workers/protocol';
+import { endPositionOf, positionAfterPointer, readPointer, sendClassA } from './classATransfer';
 import { readFrameFiles, type FrameFiles } from './deviceFiles';
 import { JobError } from './failures';
 import type { JobRun } from './jobRun';
@@ -48,44 +47,54 @@ function packetProgress(run: JobRun, k: number, count: number): void {
 }
 
 /**
- * Class A: continues after the sign's read pointer when resumed, then sends
- * header, data packets and end frame by position. Gives complete.
+ * Class A: a resumed job first reads the sign's pointer and goes on after
+ * it, or from the header when the pointer lies past this picture's data.
+ * The end frame goes out once the pointer confirms every data packet (see
+ * `sendClassA`). Gives complete.
  */
 export async function pictureClassA(run: JobRun, io: SplitWrite): Promise<boolean> {
   const { job } = run;
+  let pointer: number | null = null;
   if (job.errorIndex !== null && job.errorIndex >= FIRST_DATA_POSITION) {
-    await io.dfW(buildReadPointerFrame('A'), writeOptionsOf('readPointer', 'A'));
-    run.position = parseReadPointerReply(await io.read()).nextPosition;
-    run.log.printW(`@读取指针 ${run.mac}: ${run.position}`);
+    pointer = await readPointer(io);
+    run.log.printW(`@读取指针 ${run.mac}: ${pointer + 1}`);
   }
   const frames = await readFiles(run);
   const data = frames.data;
   const t0 = run.deps.now();
   const chunk = pictureChunkSize('A', run.central.mtu(run.mac));
   const count = packetCount(data.length, chunk);
-  const packetWrite = writeOptionsOf('data', 'A');
+  const endPosition = endPositionOf(count);
   const pause = job.delay ? pacingDelayMs(data.length) : 0;
-  for (;;) {
-    const position = run.position;
-    if (position - FIRST_DATA_POSITION > count) {
-      logDuration(run, t0);
-      return true;
-    }
-    if (position === HEADER_POSITION) {
-      await io.dfW(buildHeaderFrame('A', frames.mode, frames.same), writeOptionsOf('header', 'A'));
-      run.position = FIRST_DATA_POSITION;
-    } else if (position - FIRST_DATA_POSITION === count) {
-      await io.dfW(buildEndFrame('A', position), writeOptionsOf('end', 'A', job.isE6), position);
-      logDuration(run, t0);
-      return true;
-    } else {
-      const k = position - FIRST_DATA_POSITION;
-      await io.dfW(buildDataFrame('A', frames.mode, pictureDataSlice(data, k, chunk), position), packetWrite, position);
-      packetProgress(run, k, count);
-      if (pause > 0) await run.sleep(pause);
-      run.position = position + 1;
-    }
+  if (pointer !== null) {
+    run.position = positionAfterPointer(pointer, count);
+    // A pointer past this picture's data belongs to another transfer the sign still holds.
+    if (pointer > count + 1) run.log.printW(`@指针不符 ${run.mac}: ${pointer}`);
   }
+  const header = { frame: buildHeaderFrame('A', frames.mode, frames.same), write: writeOptionsOf('header', 'A') };
+  const end = { frame: buildEndFrame('A', endPosition), write: writeOptionsOf('end', 'A', job.isE6) };
+  const packetWrite = writeOptionsOf('data', 'A');
+  await sendClassA(
+    run,
+    io,
+    {
+      count,
+      positioned: true,
+      step: (position) => {
+        if (position === HEADER_POSITION) return header;
+        if (position === endPosition) return end;
+        return { frame: buildDataFrame('A', frames.mode, pictureDataSlice(data, position - FIRST_DATA_POSITION, chunk), position), write: packetWrite };
+      },
+      afterPacket: async (k) => {
+        packetProgress(run, k, count);
+        if (pause > 0) await run.sleep(pause);
+      },
+    },
+    // The pointer just read names the last data position: nothing needs sending before the end frame.
+    run.position === endPosition && pointer !== null,
+  );
+  logDuration(run, t0);
+  return true;
 }
 
 /** The packet number of the last lost-packet notification each job handled. */

@@ -1,5 +1,3 @@
-import { ColorType } from '@/image_handle/enum/ColorType';
-import { OptLevel } from '@/image_handle/enum/OptLevel';
 import { ImageEncodingError } from '@/platform/errors';
 import type { FileRoot, FileStore } from '@/platform/FileStore';
 import { printD, printE, printW } from '@/utils/DynamicX';
@@ -24,6 +22,9 @@ import {
   type ImageWorkerOutbound,
 } from '../messages/imageMessages';
 import { listen } from '../messages/mailbox';
+import { convertDevicePicture, type ConvertOutput, type ConvertPicture } from './convert';
+
+export type { ConvertOutput, ConvertPicture } from './convert';
 
 /** The period of the conversion tick. */
 export const TICK_MS = 50;
@@ -31,17 +32,6 @@ export const TICK_MS = 50;
 /** What "imageData" holds when a conversion gives no frame data. */
 const NO_FRAME_DATA = Uint8Array.from(WHITE_PICTURE_DATA);
 
-/** What the converter gives: [[mode]] or [[mode], frame data]; nothing when the picture cannot be decoded. */
-export type ConvertOutput = readonly [readonly [number]] | readonly [readonly [number], Uint8Array];
-
-/** The picture converter, reading the picture at a path of the worker's file root. */
-export type ConvertPicture = (
-  path: string,
-  colorType: ColorType,
-  kernels: string,
-  level: OptLevel,
-  version: number,
-) => Promise<ConvertOutput | null | undefined>;
 
 export interface ImageWorkerDeps {
   files: FileStore;
@@ -150,9 +140,7 @@ class CompressWorker {
       await removeFrameFiles(files, this.root, info.dir, info.name);
       const picture = devicePicturePath(info.dir, info.name);
       if ((await files.stat(this.root, picture)) !== 'file') return false;
-      const colorType = ColorType.byString(info.colorType);
-      const level = info.dither ? OptLevel.upper : OptLevel.lower;
-      const result = await convert(picture, colorType, info.kernels, level, info.version);
+      const result = await convertDevicePicture(convert, picture, info);
       if (!result) throw new ImageEncodingError('error');
       await replaceDeviceFolder(files, this.root, info.dir, info.name, resultFiles(result, info.sameTemp), 'image');
       return true;

@@ -17,7 +17,7 @@ export {
 } from './compressPicIsolate';
 export { ImageWorkerHost, inProcessImageWorker, type ImageWorkerSpawn } from './host';
 export { browserImageWorker } from './browser';
-export { imageHandleConverter } from './convert';
+export { fileStoreReader, imageHandleConverter } from './convert';
 
 /**
  * The worker must see the files the UI thread writes: a real Web Worker when

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRenderer, defineComponent, effectScope, h, nextTick, ref, shallowRef, type Component } from 'vue';
-import { usePageController } from '@/app/controllers/usePageController';
-import { locator } from '@/service/locator';
+import { pageControllers, usePageController } from '@/app/controllers/usePageController';
 
 /** A renderer over plain objects: enough for Vue to mount and unmount components in Node. */
 interface FakeNode {
@@ -107,7 +106,7 @@ function mountStack(first: Component) {
 }
 
 afterEach(() => {
-  locator.reset();
+  pageControllers.reset();
   DetailController.made = 0;
 });
 
@@ -115,20 +114,20 @@ describe('a page controller lives as long as its page', () => {
   it('is registered and started once, stays under a pushed page, goes when its page is popped, and is fresh when reopened', async () => {
     const nav = mountStack(PlainPage);
     await nav.push(DetailPage);
-    const first = locator.get(DetailController);
+    const first = pageControllers.get(DetailController);
     expect(first.inits).toBe(1);
 
     await nav.push(PlainPage);
-    expect(locator.find(DetailController)).toBe(first);
+    expect(pageControllers.find(DetailController)).toBe(first);
     await nav.pop();
-    expect(locator.find(DetailController)).toBe(first);
+    expect(pageControllers.find(DetailController)).toBe(first);
     expect(first.inits).toBe(1);
 
     await nav.pop();
-    expect(locator.isRegistered(DetailController)).toBe(false);
+    expect(pageControllers.isRegistered(DetailController)).toBe(false);
 
     await nav.push(DetailPage);
-    const second = locator.get(DetailController);
+    const second = pageControllers.get(DetailController);
     expect(second).not.toBe(first);
     expect(second.inits).toBe(1);
     expect(first.inits).toBe(1);
@@ -136,26 +135,26 @@ describe('a page controller lives as long as its page', () => {
   });
 
   it('makes no controller for a page that finds one registered, and that page does not remove it', async () => {
-    const kept = locator.register(DetailController, new DetailController());
+    const kept = pageControllers.register(DetailController, new DetailController());
     const nav = mountStack(DetailPage);
-    expect(locator.get(DetailController)).toBe(kept);
+    expect(pageControllers.get(DetailController)).toBe(kept);
     expect(DetailController.made).toBe(1);
     expect(kept.inits).toBe(0);
     nav.unmount();
-    expect(locator.find(DetailController)).toBe(kept);
+    expect(pageControllers.find(DetailController)).toBe(kept);
   });
 
   it('is shared while an entering page of the same kind mounts before the leaving one is gone', async () => {
     const nav = mountStack(PlainPage);
     await nav.push(DetailPage);
-    const first = locator.get(DetailController);
+    const first = pageControllers.get(DetailController);
     await nav.push(DetailPage);
-    expect(locator.get(DetailController)).toBe(first);
+    expect(pageControllers.get(DetailController)).toBe(first);
     await nav.replaceTop(PlainPage);
-    expect(locator.get(DetailController)).toBe(first);
+    expect(pageControllers.get(DetailController)).toBe(first);
     await nav.pop();
     await nav.pop();
-    expect(locator.isRegistered(DetailController)).toBe(false);
+    expect(pageControllers.isRegistered(DetailController)).toBe(false);
     expect(DetailController.made).toBe(1);
     nav.unmount();
   });
@@ -165,17 +164,17 @@ describe('a tab belongs to the page that shows it', () => {
   it('keeps its controller across tab switches and loses it with the page', async () => {
     const nav = mountStack(PlainPage);
     await nav.push(TabbedPage);
-    const tab = locator.get(TabController);
+    const tab = pageControllers.get(TabController);
     for (const index of [1, 0, 1, 0]) await nav.showTab(index);
-    expect(locator.get(TabController)).toBe(tab);
+    expect(pageControllers.get(TabController)).toBe(tab);
     expect(tab.inits).toBe(1);
 
     await nav.pop();
-    expect(locator.isRegistered(TabController)).toBe(false);
-    expect(locator.isRegistered(DetailController)).toBe(false);
+    expect(pageControllers.isRegistered(TabController)).toBe(false);
+    expect(pageControllers.isRegistered(DetailController)).toBe(false);
 
     await nav.push(TabbedPage);
-    expect(locator.get(TabController)).not.toBe(tab);
+    expect(pageControllers.get(TabController)).not.toBe(tab);
     nav.unmount();
   });
 });
@@ -184,21 +183,21 @@ describe('outside a mounted page', () => {
   it('an effect scope holds the controller until it stops', () => {
     const scope = effectScope();
     const controller = scope.run(() => usePageController(DetailController, () => new DetailController()))!;
-    expect(locator.get(DetailController)).toBe(controller);
+    expect(pageControllers.get(DetailController)).toBe(controller);
     expect(controller.inits).toBe(1);
     scope.stop();
-    expect(locator.isRegistered(DetailController)).toBe(false);
+    expect(pageControllers.isRegistered(DetailController)).toBe(false);
   });
 
   it('refuses to run with nothing that could remove the controller', () => {
     expect(() => usePageController(DetailController, () => new DetailController())).toThrow(/while a page is set up/);
-    expect(locator.isRegistered(DetailController)).toBe(false);
+    expect(pageControllers.isRegistered(DetailController)).toBe(false);
   });
 
   it('keeps no controller whose start fails, so the next opening tries a fresh one', () => {
     const scope = effectScope();
     expect(() => scope.run(() => usePageController(FailingController, () => new FailingController()))).toThrow('no start');
-    expect(locator.isRegistered(FailingController)).toBe(false);
+    expect(pageControllers.isRegistered(FailingController)).toBe(false);
     scope.stop();
   });
 });

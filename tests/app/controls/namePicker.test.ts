@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { NamePickerModel, PICK_LIMIT_TEXT } from '@/app/controls/namePicker';
-import { FieldTagBean } from '@/app/data/FieldTagBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
+import { FieldTagBean } from '@/model/FieldTagBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
 
 const person = (name: string, tagId: number): FieldTempBean => new FieldTempBean({ name, tagId, tagSerial: 0, fields: null });
 const NO_DATA = '当前列表为空';

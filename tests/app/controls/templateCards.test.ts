@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { copyLocalTemplate, TemplateCardActions, type EditorArgument } from '@/app/controls/templateCards';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
-import { TempOperationState } from '@/app/data/enum';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import { BoxName } from '@/service/hive/boxes';
-import { LocalFile, TEMP_ROOT } from '@/utils/LocalFile';
-import { layerJson, templateJson } from '../data/fixtures';
-import { startRegistries, type Registries } from '../data/registries';
+import { TempOperationState } from '@/model/enum';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
+import { BoxName } from '@/model/storeKeys';
+import { LocalFile, TEMP_ROOT } from '@/platform/LocalFile';
+import { layerJson, templateJson } from '../../model/fixtures';
+import { startRegistries, type Registries } from '../../model/registries';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array) => new TextDecoder().decode(data);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cardMark, cardTapAction, cardTitle, coverSize, showsCardActions, templateItemWidth } from '@/app/controls/templateWrap';
 import { ALL_ENTRY_LABEL, colorEntries, sizeEntries } from '@/app/controls/templateDropdowns';
-import { ColorType, DevSize } from '@/app/data/enum';
+import { ColorType, DevSize } from '@/model/enum';
 
 const X = '1710000000000001_10987654321';
 const LONGER = `${X}5`;

@@ -1,8 +1,8 @@
 import { decode } from 'fast-png';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUiPort } from '@/app/controls/ui';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { readPresetTemplates } from '@/app/data/TemplateObjectBean';
+import { DeviceBean } from '@/model/DeviceBean';
+import { readPresetTemplates } from '@/model/TemplateObjectBean';
 import { appTitle, initialRoute, themeVariables } from '@/app/startup/appRoot';
 import { zoneLines } from '@/app/startup/guardedZone';
 import { initServices, ServiceStartError, SERVICES_DONE_TEXT, SERVICES_START_TEXT } from '@/app/startup/initServices';
@@ -18,7 +18,7 @@ import { AppService, BLE_IMAGE_ROOT } from '@/service/AppService';
 import { BlueServer } from '@/service/BlueServer';
 import { DivTypeService } from '@/service/DivTypeService';
 import { HiveService, HiveKeyError } from '@/service/HiveService';
-import { app, divSer, locator, nfc, user } from '@/service/locator';
+import { locator } from '@/service/locator';
 import { NfcService } from '@/service/NfcService';
 import { TemplateService } from '@/service/TemplateService';
 import { UserService } from '@/service/UserService';
@@ -51,21 +51,28 @@ describe('service start-up', () => {
     for (const type of [AppService, HiveService, DivTypeService, TemplateService, UserService, NfcService]) expect(locator.isRegistered(type)).toBe(true);
   });
 
+  it('makes the refresh pulse of the run and binds it to the records before any page exists', async () => {
+    const { devUpdate } = await initServices({ platform: memoryPlatform() });
+    expect(devUpdate.version.value).toBe(0);
+    nfcSignDevice('P01').show();
+    expect(devUpdate.version.value).toBe(1);
+  });
+
   it('the NFC service starts idle on the platform reader, and a known sign held to it is refused by name', async () => {
     const port = new SimNfcPort();
     port.bring(new SimTag({ name: 'KN01', nfcId: '0102030405060708', color: 'BWR', size: '800*480px', panel: 'AB' }));
     const ui = new RecordingUi();
-    await initServices({ platform: memoryPlatform({ nfc: port }), nfcUi: ui });
+    const { nfc } = await initServices({ platform: memoryPlatform({ nfc: port }), nfcUi: ui });
     expect(port.sessionsStarted).toBe(0);
-    expect(nfc()).toBe(locator.get(NfcService));
+    expect(nfc).toBe(locator.get(NfcService));
 
     const added: string[] = [];
-    await nfc().addDevice((device) => void added.push(device.name));
+    await nfc.addDevice((device) => void added.push(device.name));
     await port.settled();
     expect(added).toEqual(['KN01']);
 
     await DeviceBean.add([nfcSignDevice('KN01')]);
-    await nfc().addDevice((device) => void added.push(device.name));
+    await nfc.addDevice((device) => void added.push(device.name));
     await port.settled();
     expect(added).toEqual(['KN01']);
     expect(ui.texts()).toEqual(['设备已存在: KN01']);
@@ -73,15 +80,17 @@ describe('service start-up', () => {
 
   it('the NFC reader keeps the screen awake only while the BLE dispatcher runs, looked up when it stops', async () => {
     const wakeLock = new RecordingWakeLock();
-    await initServices({ platform: memoryPlatform({ wakeLock }), nfcUi: new RecordingUi() });
+    // BlueServer comes later, from the main page; the service must see it then.
+    let server: BlueServer | undefined;
+    const deviceLink = { start: async () => undefined, addDeviceClosed: () => undefined, server: () => server };
+    const { nfc } = await initServices({ platform: memoryPlatform({ wakeLock }), nfcUi: new RecordingUi(), deviceLink });
     await wakeLock.acquire();
-    await nfc()._stop();
+    await nfc._stop();
     expect(wakeLock.held).toBe(false);
 
-    // BlueServer comes later, from the main page; the service must see it then.
-    locator.register(BlueServer, { dispatching: true } as unknown as BlueServer);
+    server = { queue: { dispatching: true } } as unknown as BlueServer;
     await wakeLock.acquire();
-    await nfc()._stop();
+    await nfc._stop();
     expect(wakeLock.held).toBe(true);
   });
 
@@ -123,36 +132,40 @@ describe('the issue road as start-up connects it', () => {
     const wakeLock = new RecordingWakeLock();
     const platform = memoryPlatform({ nfc: port, wakeLock });
     const loader = new RecordingFontLoader();
-    await initServices({ platform, nfcUi: new RecordingUi(), drawing: { canvas: new NodeCanvasFactory(), fonts: nodeFontBook(loader) } });
+    const { user, app, divSer } = await initServices({
+      platform,
+      nfcUi: new RecordingUi(),
+      drawing: { canvas: new NodeCanvasFactory(), fonts: nodeFontBook(loader) },
+    });
     // Nothing is drawn at start, so no font is registered yet.
     expect([loader.loaded, [...loader.parts.keys()]]).toEqual([[], []]);
 
-    const context = user().issue.capture!();
+    const context = user.issue.capture!();
     expect([context.screen, context.files]).toEqual([platform.screen, platform.files]);
     expect(context.images).toBeInstanceOf(ResourceImageProvider);
-    expect(user().issue.capture!().images).not.toBe(context.images);
+    expect(user.issue.capture!().images).not.toBe(context.images);
 
     const sign = nfcSignDevice('NF01');
     await DeviceBean.add([sign]);
-    const preset = (await readPresetTemplates(platform.assets, divSer()))[0]!;
+    const preset = (await readPresetTemplates(platform.assets, divSer))[0]!;
     let done = false;
-    const call = user().onCoverPngDialog([sign], () => user().issue.loading!.showLoading('处理数据'), { isNFC: true, tempA: preset });
+    const call = user.onCoverPngDialog([sign], () => user.issue.loading!.showLoading('处理数据'), { isNFC: true, tempA: preset });
     void call.finally(() => (done = true)).catch(() => undefined);
     await advanceUntil(() => done, 60_000, 10);
     await call;
     await advanceUntil(() => tag.pictureCount === 1, 60_000, 10);
     // The counters are written (and sealed) before the sheet closes and the screen may sleep again.
-    await advanceUntil(() => app().allCount.value === 1 && !wakeLock.held, 60_000, 10);
+    await advanceUntil(() => app.allCount.value === 1 && !wakeLock.held, 60_000, 10);
 
     expect(overlay).toEqual(['show 处理数据', 'dismiss']);
     // The default face comes as its subsets, the files the browser build serves.
     expect([...loader.parts.keys()]).toContain('heiti');
-    const png = decode(await platform.files.read(BLE_IMAGE_ROOT, devicePicturePath(app().bleImage, 'NF01')));
+    const png = decode(await platform.files.read(BLE_IMAGE_ROOT, devicePicturePath(app.bleImage, 'NF01')));
     expect([png.width, png.height]).toEqual([800, 480]);
     const shown = tag.displayed();
     expect(shown.rgba.some((value, i) => i % 4 !== 3 && value !== 255)).toBe(true);
     expect(tag.errors).toEqual([]);
-    expect([app().todayCount.value, app().allCount.value]).toEqual([1, 1]);
+    expect([app.todayCount.value, app.allCount.value]).toEqual([1, 1]);
     // The sheet closed after the write; no dispatcher runs, so the screen may sleep again.
     expect(wakeLock.held).toBe(false);
   });

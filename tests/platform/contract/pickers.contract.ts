@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PickedFile, Pickers } from '@/platform/Pickers';
-import { locationText } from '@/utils/UtilX';
+import { locationText } from '@/platform/UtilX';
 
 export interface PickersHarness {
   pickers: Pickers;

@@ -23,6 +23,9 @@ import { BleOpError } from '@/platform/errors';
 import type { SimCentral } from '@/platform/sim';
 import type { BleClientFace } from '@/platform/native/NativeBleCentral';
 
+/** ATT header bytes a write without response spends of the MTU. */
+const ATT_WRITE_HEADER = 3;
+
 /*
  * `BleClient` of @capacitor-community/bluetooth-le as the app sees it on
  * Android, over the simulated signs. Calls and answers follow the plugin's
@@ -31,10 +34,17 @@ import type { BleClientFace } from '@/platform/native/NativeBleCentral';
  * - UUIDs must be 128-bit strings, values DataViews;
  * - `connect` connects, discovers and asks for MTU 512 in one call, and its
  *   default time-out is 10 s (5 s for the others);
+ * - the plugin keeps a record per device, made at its first `connect` and
+ *   dropped only by `disconnect`; the record's MTU is set by a successful
+ *   exchange, so one that fails on a reconnect leaves the last link's MTU,
+ *   and a new record's is -1;
  * - a connect refused by the device fires the disconnect callback and the
  *   call itself then runs into its time-out, as Android's status 133 does;
  * - a call running when the link drops is not answered until its time-out;
- * - one callback per notified characteristic; a new one replaces the old;
+ * - one callback per notified characteristic; a new one replaces the old,
+ *   and it is called for every value until `stopNotifications`;
+ * - Android starts at most five scans of an app in 30 s: a further
+ *   `requestLEScan` succeeds, but its scan never reports anything;
  * - with its queue on (the default) every call waits for the one before.
  */
 
@@ -45,6 +55,9 @@ const NEVER_MS = 24 * 3600 * 1000;
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 const UUID_128 = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const PRIORITIES: ConnectionPriority[] = ['balanced', 'high', 'lowPower'];
+/** Android's limit on scan starts: this many in this window. */
+const SCAN_STARTS_ALLOWED = 5;
+const SCAN_WINDOW_MS = 30_000;
 
 export interface FakeCall {
   name: string;
@@ -98,12 +111,16 @@ export class FakeBleClient implements BleClientFace {
   private tail: Promise<unknown> = Promise.resolve();
   private enabledOff: (() => void) | null = null;
   private scanOff: (() => void) | null = null;
+  /** When each scan started, for Android's limit. */
+  private readonly scanStarts: number[] = [];
   private readonly disconnectOff = new Map<string, () => void>();
   private readonly notifyOff = new Map<string, () => void>();
   /** The services each connection discovered, as the plugin keeps them. */
   private readonly discovered = new Map<string, GattService[]>();
-  /** Devices whose MTU exchange failed: the plugin's `getMtu` then answers -1. */
-  private readonly noMtu = new Set<string>();
+  /** Devices that do not answer the MTU exchange. */
+  readonly mtuExchangeFails = new Set<string>();
+  /** The MTU in the plugin's record of each device, as `getMtu` answers it. */
+  private readonly recordedMtu = new Map<string, number>();
   /** Devices whose GATT client the plugin is closing after a connection time-out. */
   private readonly closing = new Set<string>();
 
@@ -202,6 +219,12 @@ export class FakeBleClient implements BleClientFace {
       const services = (options.services ?? []).map(parseUuid);
       if (options.scanMode !== undefined && ![0, 1, 2].includes(options.scanMode)) throw new Error('Invalid scan mode.');
       this.scanOff?.();
+      this.scanOff = null;
+      const now = Date.now();
+      const recent = this.scanStarts.slice(-SCAN_STARTS_ALLOWED);
+      this.scanStarts.push(now);
+      // "App is scanning too frequently": Android drops the start without a word.
+      if (recent.length === SCAN_STARTS_ALLOWED && now - recent[0]! < SCAN_WINDOW_MS) return;
       const reported = new Set<string>();
       this.scanOff = this.sim.onScanResults((batch) => {
         for (const result of batch) {
@@ -277,9 +300,10 @@ export class FakeBleClient implements BleClientFace {
         } catch {
           throw new Error('Service discovery failed.');
         }
-        // A failed MTU exchange still connects; `getMtu` then gives -1.
-        this.noMtu.delete(deviceId);
-        await this.sim.requestMtu(deviceId, MAX_MTU).catch(() => this.noMtu.add(deviceId));
+        // A failed MTU exchange still connects, and leaves the record's MTU as it was.
+        if (this.mtuExchangeFails.has(deviceId)) return;
+        const mtu = await this.sim.requestMtu(deviceId, MAX_MTU).catch(() => null);
+        if (mtu !== null) this.recordedMtu.set(deviceId, mtu);
       };
       try {
         await this.timed(attempt(), timeoutMs, 'Connection timeout.');
@@ -294,7 +318,10 @@ export class FakeBleClient implements BleClientFace {
   }
 
   disconnect(deviceId: string): Promise<void> {
-    return this.call('disconnect', [deviceId], () => this.sim.disconnect(deviceId));
+    return this.call('disconnect', [deviceId], async () => {
+      await this.sim.disconnect(deviceId);
+      this.recordedMtu.delete(deviceId);
+    });
   }
 
   getServices(deviceId: string): Promise<BleService[]> {
@@ -314,7 +341,7 @@ export class FakeBleClient implements BleClientFace {
   getMtu(deviceId: string): Promise<number> {
     return this.call('getMtu', [deviceId], async () => {
       this.requireConnected(deviceId);
-      return this.noMtu.has(deviceId) ? -1 : this.sim.mtu(deviceId);
+      return this.recordedMtu.get(deviceId) ?? -1;
     });
   }
 
@@ -325,6 +352,11 @@ export class FakeBleClient implements BleClientFace {
       if (priority === undefined) throw new Error('Invalid connectionPriority.');
       await this.sim.requestConnectionPriority(deviceId, priority);
     });
+  }
+
+  /** The characteristics whose values the plugin still hands over, as "device|service|characteristic". */
+  get notifying(): string[] {
+    return [...this.notifyOff.keys()];
   }
 
   // ---- characteristics ----
@@ -353,8 +385,9 @@ export class FakeBleClient implements BleClientFace {
   private writeAs(name: string, withoutResponse: boolean, deviceId: string, service: string, characteristic: string, value: DataView, options?: TimeoutOptions): Promise<void> {
     return this.call(name, [deviceId, service, characteristic, value, options], async () => {
       const ref = this.ref(service, characteristic);
-      const bytes = bytesOfView(value);
       this.requireConnected(deviceId);
+      // Android cuts a write without response to what the MTU carries and says nothing.
+      const bytes = bytesOfView(value).subarray(0, withoutResponse ? this.sim.mtu(deviceId) - ATT_WRITE_HEADER : undefined);
       const work = this.sim.write(deviceId, ref, bytes, { withoutResponse, timeoutMs: NEVER_MS });
       // Android 13 refuses a write to a characteristic without the write property with ERROR_GATT_WRITE_NOT_ALLOWED.
       await this.gatt(work, 'Writing characteristic failed', 'Writing characteristic failed with status code 200.', options?.timeout ?? DEFAULT_TIMEOUT_MS, 'Write timeout.');
@@ -370,6 +403,17 @@ export class FakeBleClient implements BleClientFace {
       const work = this.sim.subscribe(deviceId, ref, (value) => callback(viewOf(value)));
       const off = await this.gatt(work, 'Setting notification failed', 'Setting notification failed.', options?.timeout ?? DEFAULT_TIMEOUT_MS, 'Setting notification timeout.');
       this.notifyOff.set(key, off);
+    });
+  }
+
+  stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
+    return this.call('stopNotifications', [deviceId, service, characteristic], async () => {
+      const ref = this.ref(service, characteristic);
+      const key = `${deviceId}|${ref.serviceUuid}|${ref.uuid}`;
+      // The client drops its listener first, whatever the plugin answers.
+      this.notifyOff.get(key)?.();
+      this.notifyOff.delete(key);
+      this.requireConnected(deviceId);
     });
   }
 }

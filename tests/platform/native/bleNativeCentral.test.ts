@@ -4,25 +4,28 @@ import {
   BLE_ADAPTER_OFF_CODE,
   BLE_DISCONNECTED_CODE,
   BLE_GATT_ERROR_CODE,
+  BLE_INVALID_LENGTH_CODE,
   BLE_NOT_FOUND_CODE,
   BLE_NOT_PERMITTED_CODE,
   BLE_OP,
   BLE_TIMEOUT_CODE,
   DEFAULT_MTU,
+  type ScanResult,
 } from '@/platform/BleCentral';
 import { BleOpError, PlatformError } from '@/platform/errors';
 import { pluginErrorCode } from '@/platform/native/bleErrors';
 import { manufacturerEntries, scanResultOf } from '@/platform/native/bleScanRecord';
 import { NativeBleCentral, type NativeBleCentralOptions } from '@/platform/native/NativeBleCentral';
+import { fullUuid } from '@/platform/BleCentral';
 import { SIGN_ADVERTISED_SERVICE, SIGN_COMPANY_ID, SimCentral, SimSign } from '@/platform/sim';
-import { hex, run, WRITE } from '../sim/helpers';
+import { hex, NOTIFY, run, WRITE } from '../sim/helpers';
 import { FakeBleClient } from './bleClientFake';
 
 const MAC = 'A0:00:00:00:00:01';
 const OTHER_APP_MAC = 'C0:00:00:00:00:09';
 
-async function start(options: NativeBleCentralOptions = {}, script: (fake: FakeBleClient) => void = () => undefined) {
-  const world = new SimCentral({ signs: [new SimSign({ name: 'AB12C001', mac: MAC, firmware: 21, color: 'BWR', size: '200*200px' })] });
+async function start(options: NativeBleCentralOptions = {}, script: (fake: FakeBleClient) => void = () => undefined, maxMtu = 512) {
+  const world = new SimCentral({ signs: [new SimSign({ name: 'AB12C001', mac: MAC, firmware: 21, color: 'BWR', size: '200*200px', link: { maxMtu } })] });
   const fake = new FakeBleClient(world);
   script(fake);
   const central = new NativeBleCentral(fake, options);
@@ -126,6 +129,24 @@ describe('plugin calls', () => {
     expect(central.mtu(MAC)).toBe(mtu);
   });
 
+  it.each([
+    [244, true],
+    [245, false],
+  ])('at MTU 247 a write without response of %i bytes reaches the plugin: %s', async (length, passes) => {
+    const { fake, central } = await start({}, () => undefined, 247);
+    await run(central.connect(MAC, { timeoutMs: 6_000 }));
+    await run(central.discoverServices(MAC));
+    expect(central.mtu(MAC)).toBe(247);
+    const outcome = await run(central.write(MAC, WRITE, new Uint8Array(length), { withoutResponse: true })).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    // Android cuts a longer write to the MTU and reports success, so the central must refuse it before the plugin sees it.
+    expect(fake.callsOf('writeWithoutResponse').map((call) => (call[3] as DataView).byteLength)).toEqual(passes ? [length] : []);
+    if (passes) expect(outcome).toBeNull();
+    else expect(outcome).toMatchObject({ code: BLE_INVALID_LENGTH_CODE, op: BLE_OP.write });
+  });
+
   it('lists the devices connected phone-wide, and disconnects one it did not connect', async () => {
     const { fake, central } = await start({}, (f) => f.otherAppsConnected.add(OTHER_APP_MAC));
     expect(central.connectedDevices()).toEqual([OTHER_APP_MAC]);
@@ -151,6 +172,135 @@ describe('plugin calls', () => {
     expect(error).toBeInstanceOf(BleOpError);
     expect((error as BleOpError).code).toBe(BLE_DISCONNECTED_CODE);
     await pending;
+  });
+});
+
+describe('reconnects', () => {
+  it('takes the MTU afresh for each connection, and 23 when the exchange fails on a reconnect', async () => {
+    const { world, fake, central } = await start();
+    await run(central.connect(MAC, { timeoutMs: 6_000 }));
+    await run(central.discoverServices(MAC));
+    const first = central.mtu(MAC);
+    expect(first).toBeGreaterThan(DEFAULT_MTU);
+
+    // The sign drops the link; on the way back it does not answer the MTU exchange.
+    world.sign(MAC)!.faults.disconnectAfterPackets = 1;
+    await run(central.write(MAC, WRITE, hex('AE 05 06 00 CA'), { withoutResponse: true }).catch(() => undefined));
+    expect(central.connectionState(MAC)).toBe('disconnected');
+    world.sign(MAC)!.faults.disconnectAfterPackets = null;
+    fake.mtuExchangeFails.add(MAC);
+    await run(central.connect(MAC, { timeoutMs: 6_000 }));
+    await run(central.discoverServices(MAC));
+    expect(central.mtu(MAC)).toBe(DEFAULT_MTU);
+
+    // A frame sized for the old link is refused, not cut short by the phone.
+    const error = await run(central.write(MAC, WRITE, new Uint8Array(first - 3), { withoutResponse: true })).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: BLE_INVALID_LENGTH_CODE });
+  });
+});
+
+describe('notifications', () => {
+  it('stops the plugin notifying once the last listener of a characteristic is gone, and starts it again for a new one', async () => {
+    const { fake, central } = await start();
+    await run(central.connect(MAC, { timeoutMs: 6_000 }));
+    await run(central.discoverServices(MAC));
+    const first = await run(central.subscribe(MAC, NOTIFY, () => undefined));
+    const second = await run(central.subscribe(MAC, NOTIFY, () => undefined));
+    first();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.callsOf('stopNotifications')).toEqual([]);
+    second();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.callsOf('stopNotifications')).toEqual([[MAC, fullUuid('ffe0'), fullUuid('ffe2')]]);
+    expect(fake.notifying).toEqual([]);
+
+    await run(central.subscribe(MAC, NOTIFY, () => undefined));
+    expect(fake.callsOf('startNotifications')).toHaveLength(2);
+    expect(fake.notifying).toHaveLength(1);
+  });
+});
+
+describe('scans', () => {
+  function heardSigns(central: NativeBleCentral): Set<string> {
+    const heard = new Set<string>();
+    central.onScanResults((batch: ScanResult[]) => batch.forEach((r) => heard.add(r.deviceId)));
+    return heard;
+  }
+
+  it('keeps a scan that runs with the same filter instead of starting it again', async () => {
+    const { fake, central } = await start();
+    const heard = heardSigns(central);
+    for (let i = 0; i < 8; i++) await run(central.startScan({ withServices: [SIGN_ADVERTISED_SERVICE], removeIfGoneMs: 200 }));
+    expect(fake.callsOf('requestLEScan')).toHaveLength(1);
+    expect(fake.callsOf('stopLEScan')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(heard.has(MAC)).toBe(true);
+  });
+
+  it('holds a sixth scan start within 30 s back until Android takes it, so the scan reports', async () => {
+    const { fake, central } = await start();
+    for (let i = 0; i < 5; i++) {
+      await run(central.startScan({ withServices: [SIGN_ADVERTISED_SERVICE] }));
+      await run(central.stopScan());
+    }
+    const heard = heardSigns(central);
+    const sixth = central.startScan({ withServices: [SIGN_ADVERTISED_SERVICE] });
+    await run(sixth, 40_000);
+    expect(fake.callsOf('requestLEScan')).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(heard.has(MAC)).toBe(true);
+    expect(central.isScanning).toBe(true);
+  });
+
+  it('a stop while a start is held back leaves no scan running', async () => {
+    const { fake, central } = await start();
+    for (let i = 0; i < 5; i++) {
+      await run(central.startScan({ withServices: i % 2 ? [] : [SIGN_ADVERTISED_SERVICE] }));
+    }
+    const held = central.startScan({ withServices: [SIGN_ADVERTISED_SERVICE] }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    await run(central.stopScan());
+    await run(held, 40_000);
+    expect(await held).toBeUndefined();
+    expect(central.isScanning).toBe(false);
+    expect(fake.callsOf('requestLEScan')).toHaveLength(5);
+  });
+
+  /** Resolves when the plugin has been asked to start a scan, before it answers. */
+  function scanRequested(fake: FakeBleClient): Promise<void> {
+    return new Promise((resolve) => {
+      const request = fake.requestLEScan.bind(fake);
+      fake.requestLEScan = (...args) => {
+        const answer = request(...args);
+        resolve();
+        return answer;
+      };
+    });
+  }
+
+  it.each([
+    ['a stop before the adapter check has passed', false, async (central: NativeBleCentral) => central.stopScan()],
+    ['a stop while the plugin is starting the scan', true, async (central: NativeBleCentral) => central.stopScan()],
+    ['another start and a stop while the plugin is starting the scan', true, async (central: NativeBleCentral) => {
+      await central.startScan({ withServices: [] });
+      await central.stopScan();
+    }],
+  ])('%s leaves no scan running', async (_, afterRequest, after) => {
+    const { fake, central } = await start();
+    const heard = heardSigns(central);
+    const requested = scanRequested(fake);
+    const starting = central.startScan({ withServices: [SIGN_ADVERTISED_SERVICE] });
+    if (afterRequest) await requested;
+    await run(Promise.all([starting, after(central)]));
+    expect(central.isScanning).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([...heard]).toEqual([]);
+    // The plugin's own scan ended too: the next start is asked for afresh and reports.
+    const before = fake.callsOf('requestLEScan').length;
+    await run(central.startScan({ withServices: [SIGN_ADVERTISED_SERVICE] }));
+    expect(fake.callsOf('requestLEScan')).toHaveLength(before + 1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(heard.has(MAC)).toBe(true);
   });
 });
 

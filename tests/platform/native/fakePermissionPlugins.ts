@@ -1,6 +1,6 @@
 import type { InitializeOptions } from '@capacitor-community/bluetooth-le';
 import type { PermissionState } from '@capacitor/core';
-import type { BleInitializeFace, CameraPermissionFace, StoragePermissionFace } from '@/platform/native/NativePermissions';
+import type { BleInitializeFace, CameraPermissionFace } from '@/platform/native/NativePermissions';
 import { pluginError } from './fakePlugin';
 
 /**
@@ -36,10 +36,6 @@ function permissionCalls<Key extends string>(key: Key) {
 
 /** The barcode scanner's camera permission calls. */
 export const fakeCameraPermission = (): CameraPermissionFace & { permission: FakeRuntimePermission } => permissionCalls('camera');
-
-/** The Filesystem plugin's permission calls for shared storage. */
-export const fakeStoragePermission = (): StoragePermissionFace & { permission: FakeRuntimePermission } =>
-  permissionCalls('publicStorage');
 
 /**
  * The BLE plugin's initialise: it asks for the permissions BLE needs at the

@@ -2,19 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { NativePermissions } from '@/platform/native/NativePermissions';
 import type { PermissionKind } from '@/platform/Permissions';
 import { permissionsContract } from '../contract/permissions.contract';
-import { fakeCameraPermission, FakeBleInitialize, fakeStoragePermission, webViewAgent } from './fakePermissionPlugins';
+import { fakeCameraPermission, FakeBleInitialize, webViewAgent } from './fakePermissionPlugins';
 
 function phone(release = '13') {
   const camera = fakeCameraPermission();
-  const storage = fakeStoragePermission();
   const ble = new FakeBleInitialize();
-  return { camera, storage, ble, permissions: new NativePermissions({ camera, storage, ble }, () => webViewAgent(release)) };
+  return { camera, ble, permissions: new NativePermissions({ camera, ble }, () => webViewAgent(release)) };
 }
 
 const BLE_KINDS: readonly PermissionKind[] = ['location', 'bluetooth', 'bluetoothScan', 'bluetoothConnect'];
 
 permissionsContract('NativePermissions on the scanner, Filesystem and BLE plugins', () => {
-  const { camera, storage, ble, permissions } = phone('13');
+  const { camera, ble, permissions } = phone('13');
   return {
     permissions,
     sdk: 33,
@@ -23,7 +22,6 @@ permissionsContract('NativePermissions on the scanner, Filesystem and BLE plugin
     userAnswers: (kinds, answer) => {
       for (const kind of kinds) {
         if (kind === 'camera') camera.permission.answer = answer;
-        else if (kind === 'storage') storage.permission.answer = answer;
         else if (BLE_KINDS.includes(kind)) ble.permission.answer = answer;
       }
     },
@@ -46,10 +44,10 @@ describe('NativePermissions', () => {
   });
 
   it('asks for nothing the shell never needs', async () => {
-    const { camera, storage, ble, permissions } = phone();
-    const answers = await permissions.request(['bluetoothAdvertise', 'manageExternalStorage']);
-    expect([...answers.values()]).toEqual(['granted', 'granted']);
-    expect([camera.permission.requests, storage.permission.requests, ble.calls.length]).toEqual([0, 0, 0]);
+    const { camera, ble, permissions } = phone();
+    const answers = await permissions.request(['bluetoothAdvertise', 'manageExternalStorage', 'storage']);
+    expect([...answers.values()]).toEqual(['granted', 'granted', 'granted']);
+    expect([camera.permission.requests, ble.calls.length]).toEqual([0, 0]);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import {
   frameBlocks,
   hex,
   inkPicture,
+  lengthFrame,
   NOTIFY,
   packBwr,
   packCodes,
@@ -177,6 +178,33 @@ describe('packets kept by position', () => {
     expect(seen.slice(2)).toEqual([hex('00 FF FF'), hex('00 FF FF'), hex('00 FF FF')]);
     expectShows(sign, picture);
     expect(sign.pictureCount).toBe(1);
+  });
+
+  it.each(['A', 'B'] as const)('class %s: after a picture, only its own end frame is taken again; one at another position is refused', async (cls) => {
+    const sign = makeSign(cls, 'BWR', '200*200px');
+    const central = await setUp(sign, 247);
+    const seen: Uint8Array[] = [];
+    if (cls === 'B') await run(central.subscribe(sign.mac, NOTIFY, (v) => seen.push(v)));
+    const all = pictureFrames(cls, 0, frameBlocks(packBwr(picture, 0)), 247);
+    await writeAll(central, sign.mac, all);
+    const ended = all.length;
+    const endAt = (position: number): Uint8Array => lengthFrame(0x04, [position >> 8, position & 0xff]);
+    // The end frame of a transfer one packet shorter or longer, whose header and packets were lost.
+    const answers: string[] = [];
+    for (const position of [ended, ended - 1, ended + 1]) {
+      await run(central.write(sign.mac, WRITE, endAt(position), { withoutResponse: cls === 'B', timeoutMs: 8_000 })).then(
+        () => answers.push(`${position} ok`),
+        () => answers.push(`${position} refused`),
+      );
+    }
+    await vi.advanceTimersByTimeAsync(20);
+    expect(sign.pictureCount).toBe(1);
+    if (cls === 'A') expect(answers).toEqual([`${ended} ok`, `${ended - 1} refused`, `${ended + 1} refused`]);
+    else expect(seen).toEqual([hex('00 FF FF'), hex('00 FF FF'), hex('01 00 00'), hex('01 00 00')]);
+    expect(sign.errors).toEqual([
+      `end frame at position ${ended - 1} after a picture that ended at position ${ended}`,
+      `end frame at position ${ended + 1} after a picture that ended at position ${ended}`,
+    ]);
   });
 
   it('class C: packets are kept in arrival order; a new header starts over', async () => {

@@ -1,19 +1,19 @@
 import { unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
-import { FieldTagBean } from '@/app/data/FieldTagBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
-import { TEMPLATE_KEY_PREFIX } from '@/app/data/TemplateObjectBean';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DeviceGroupBean } from '@/model/DeviceGroupBean';
+import { FieldTagBean } from '@/model/FieldTagBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
+import { TEMPLATE_KEY_PREFIX } from '@/model/TemplateObjectBean';
 import { ARCHIVE_PATH, BACKUP_ROOT, EXTRACT_DIR, readBackup, restoreBackup, writeBackup, type ReadBackup } from '@/service/backup/backupArchive';
 import { buildManifest, importMessage, manifestBytes, readManifest, type Manifest } from '@/service/backup/backupManifest';
 import { RESTORE_STAGE_PREFIX, type RestoreDeps } from '@/service/backup/backupRestore';
 import { ArchiveError, MAX_INFLATED_BYTES, RATIO_GRACE_BYTES, readZip, writeZip } from '@/service/backup/backupZip';
 import { BoxName } from '@/service/HiveService';
 import { locator } from '@/service/locator';
-import { TEMP_ROOT } from '@/utils/LocalFile';
-import { makeDevice } from '../../app/data/fixtures';
-import { startRegistries, type Registries } from '../../app/data/registries';
+import { TEMP_ROOT } from '@/platform/LocalFile';
+import { makeDevice } from '../../model/fixtures';
+import { startRegistries, type Registries } from '../../model/registries';
 import { bytesOf, CODE_A, CODE_B, folderTexts, makeTemplate, storeSampleData, textOf } from './fixture';
 
 afterEach(() => {
@@ -305,11 +305,14 @@ describe('export and restore on a memory store', () => {
     expect(await stages()).toHaveLength(1);
   });
 
-  it('an archive with a "../" entry is refused before anything is extracted', async () => {
-    await reg.files.write(BACKUP_ROOT, `${EXTRACT_DIR}/data.json`, bytesOf('earlier'));
-    const zip = zipSync({ 'data.json': manifestBytes({ devs: [] }), '../evil.png': bytesOf('x') });
+  it.each([
+    ['with a "../" entry', zipSync({ 'data.json': manifestBytes({ devs: [] }), '../evil.png': bytesOf('x') })],
+    ['that is no ZIP at all', bytesOf('not a zip')],
+  ])('an archive %s is refused before anything is extracted, and leaves none of an earlier archive behind', async (_, zip) => {
+    await readBackup(reg.files, await exportNow());
+    expect(await reg.files.stat(BACKUP_ROOT, `${EXTRACT_DIR}/data.json`)).toBe('file');
     await expect(readBackup(reg.files, zip)).rejects.toThrow(ArchiveError);
-    expect(textOf(await reg.files.read(BACKUP_ROOT, `${EXTRACT_DIR}/data.json`))).toBe('earlier');
+    expect(await reg.files.stat(BACKUP_ROOT, EXTRACT_DIR)).toBeNull();
     expect(await reg.files.stat(BACKUP_ROOT, 'evil.png')).toBeNull();
   });
 

@@ -1,13 +1,13 @@
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { FieldTagBean } from '@/app/data/FieldTagBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DeviceGroupBean } from '@/model/DeviceGroupBean';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { FieldTagBean } from '@/model/FieldTagBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { FileStore } from '@/platform/FileStore';
-import { TEMP_ROOT } from '@/utils/LocalFile';
-import { makeDevice, templateJson } from '../../app/data/fixtures';
-import type { Registries } from '../../app/data/registries';
+import { TEMP_ROOT } from '@/platform/LocalFile';
+import { makeDevice, templateJson } from '../../model/fixtures';
+import type { Registries } from '../../model/registries';
 
 export const CODE_A = '1710000000000001_10987654321';
 export const CODE_B = '1710000000000002_10987654322';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ColorType, DevSize, PanelType } from '@/app/data/enum';
+import { ColorType, DevSize, PanelType } from '@/model/enum';
 import { encodeManufacturerData, SIGN_COMPANY_ID as SIM_COMPANY_ID, type SignAngle, type SignColor, type SignPanel } from '@/platform/sim';
 import {
   AdvertisementError,

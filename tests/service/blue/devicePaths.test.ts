@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import { SimCentral, SimSign } from '@/platform/sim';
 import { advanceUntil, freshServicesEachTest, makeServer, settle, type Services } from './harness';
 import { deviceFor, expectedShown, sameBytes, writePicture } from './fleetFixture';

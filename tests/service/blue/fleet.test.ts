@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import { withTimeout } from '@/platform/BleCentral';
 import { RandomSource, SimCentral, type SimSign } from '@/platform/sim';
 import type { BlueServer } from '@/service/BlueServer';
@@ -149,7 +149,7 @@ describe('an issue run over 24 simulated signs with faults', () => {
     ]);
     expect(server.taskQueue.size).toBe(0);
     expect(server.workerMap.size).toBe(0);
-    expect(server.dispatching).toBe(false);
+    expect(server.queue.dispatching).toBe(false);
     expect(s.wakeLock.held).toBe(false);
     expect(central.connectedDevices()).toEqual([]);
   }, 120_000);

@@ -1,6 +1,6 @@
 import { decode, encode } from 'fast-png';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/model/enum';
 import { ColorType as ConverterColor, OptLevel, convertPixels } from '@/image_handle';
 import type { FileStore } from '@/platform/FileStore';
 import { SimSign, type SimSignOptions } from '@/platform/sim';

@@ -1,15 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { encode } from 'fast-png';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import { RandomSource, SimCentral, SimSign, type SimSignOptions } from '@/platform/sim';
-import type { BleWorkerSpawn, BlueServer } from '@/service/BlueServer';
+import type { BlueServer } from '@/service/BlueServer';
 import { BLE_IMAGE_ROOT, devicePicturePath } from '@/workers/bleImageFolder';
-import { spawnBleWorker } from '@/workers/bleWorker';
-import type { BleWorkerOutbound } from '@/workers/messages';
 import { advanceUntil, freshServicesEachTest, makeServer, settle, type Services } from './harness';
 import { PICTURE_DIR, deviceFor, expectedShown, fleetMembers, fleetPicture, sameBytes, type FleetMember } from './fleetFixture';
+import { forOneConnection, reportingSpawn, type Report } from './realRoad';
 
 /*
  * The fleet over many rounds, each scenario under several seeds: the real
@@ -41,8 +40,6 @@ freshServicesEachTest((services) => {
   server = null;
 });
 
-type Report = Extract<BleWorkerOutbound, { type: 'disconnect' }>;
-
 interface Fleet {
   central: SimCentral;
   signs: SimSign[];
@@ -59,23 +56,6 @@ interface Fleet {
   unbacked: string[];
   /** The picture of the round now issued, per device. */
   current: Map<string, Uint8Array>;
-}
-
-/** Real workers on the central; each job's report is kept on its way to the queue. */
-function reportingSpawn(central: SimCentral, reports: Report[]): BleWorkerSpawn {
-  return (start) =>
-    spawnBleWorker(
-      {
-        id: start.id,
-        port: {
-          postMessage: (message: BleWorkerOutbound) => {
-            if (message.type === 'disconnect') reports.push(message);
-            start.port.postMessage(message);
-          },
-        },
-      },
-      { central, files: s.files, root: BLE_IMAGE_ROOT },
-    );
 }
 
 interface FleetOptions {
@@ -110,7 +90,7 @@ async function startFleet({ names, seed, workers, link, refreshMs }: FleetOption
       throw error;
     }),
   );
-  server = makeServer(s, { central, spawnWorker: reportingSpawn(central, reports) });
+  server = makeServer(s, { central, spawnWorker: reportingSpawn(central, s.files, reports) });
   server.init();
   const devices = signs.map(deviceFor);
   await DeviceBean.add(devices);
@@ -167,17 +147,6 @@ function issue(fleet: Fleet): void {
 
 const ended = (d: DeviceBean): boolean => d.state.value === DevState.success || d.state.value === DevState.fail;
 const refreshed = (fleet: Fleet): Promise<unknown> => advanceUntil(() => fleet.signs.every((sign) => !sign.refreshing), 120_000, 100);
-
-/** Sets a fault for the sign's next connection only; it is taken back when that connection ends. */
-function forOneConnection(fleet: Fleet, sign: SimSign, set: (faults: SimSign['faults']) => void): void {
-  const before = { ...sign.faults };
-  set(sign.faults);
-  const stop = fleet.central.onConnectionState(sign.mac, (state) => {
-    if (state !== 'disconnected') return;
-    Object.assign(sign.faults, before);
-    stop();
-  });
-}
 
 /** Rounds of new pictures, each issued once every task of the round before has ended. */
 async function rounds(fleet: Fleet, count: number, during?: (round: number) => Promise<void>): Promise<void> {
@@ -261,8 +230,8 @@ describe('rounds of new pictures on signs with their own refresh times', () => {
     // From the second round on, the first write of a connection, the header, is lost once: the sign still holds the last picture.
     const headless = [byName.get('FB13')!, byName.get('FC17')!];
     await rounds(fleet, 4, async (round) => {
-      forOneConnection(fleet, cut, (faults) => (faults.disconnectAfterPackets = 3 + random.int(20)));
-      if (round > 0) for (const sign of headless) forOneConnection(fleet, sign, (faults) => (faults.dropWrites = [1]));
+      forOneConnection(fleet.central, cut, (faults) => (faults.disconnectAfterPackets = 3 + random.int(20)));
+      if (round > 0) for (const sign of headless) forOneConnection(fleet.central, sign, (faults) => (faults.dropWrites = [1]));
     });
     await expectRunOver(fleet, { stop: false });
     expect(fleet.devices.map((d) => fleet.successes.get(d.name))).toEqual(fleet.devices.map(() => 4));

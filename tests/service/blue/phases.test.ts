@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import { SimCentral, SimSign, type SimSignOptions } from '@/platform/sim';
 import type { BlueServer, TaskPhase } from '@/service/BlueServer';
 import { taskPhase, type PhaseFlags } from '@/service/blue/taskPhase';
@@ -68,7 +68,7 @@ async function phasesOf(road: Road, midway: () => Promise<void> = async () => un
   server.generateAndDeliverData(road.device, { imgOpt: false });
   const task = server.taskQueue.get(road.device.mac)!;
   const phases: TaskPhase[] = [];
-  const stop = watch(() => server.phaseOf(task), (phase) => phases.push(phase), { immediate: true, flush: 'sync' });
+  const stop = watch(() => server.queue.phaseOf(task), (phase) => phases.push(phase), { immediate: true, flush: 'sync' });
   await midway();
   await advanceUntil(() => phases.at(-1) === 'done' || phases.at(-1) === 'failed', 120_000, 10);
   stop();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevState } from '@/app/data/enum';
+import { DevState } from '@/model/enum';
 import { IssueQueue } from '@/service/blue/IssueQueue';
 import { TaskResults } from '@/service/blue/TaskResults';
 import { addDevice, ScriptedPool, settle, startServices, stopServices, type Services } from './harness';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import type { AdapterState, BleCentral } from '@/platform/BleCentral';
 import { SimCentral, SimSign } from '@/platform/sim';
 import type { BlueServer, BleWorkerSpawn } from '@/service/BlueServer';
@@ -123,20 +123,20 @@ describe('the adapter not on', () => {
 
     await settle(20_000);
     expect(spawns.count()).toBe(before);
-    expect(server!.adapterWait.value).toBe(why);
+    expect(server!.queue.adapterWait.value).toBe(why);
     expect(s.wakeLock.held).toBe(false);
     expect(run.devices.map((d) => d.state.value)).toEqual(run.devices.map(() => DevState.waiting));
     expect(run.signs.filter((sign) => !midway && sign.pictureCount > 0)).toEqual([]);
 
     central.setAdapterState('on');
     expect(s.wakeLock.held).toBe(true);
-    expect(server!.adapterWait.value).toBeNull();
+    expect(server!.queue.adapterWait.value).toBeNull();
     await advanceUntil(() => ended(run), 120_000, 100);
     await refreshed(run);
     for (const sign of run.signs) expect(showsItsPicture(run, sign), sign.name).toBe(true);
     expect(spawns.count()).toBe(2);
     await settle(1_000);
-    expect(server!.dispatching).toBe(false);
+    expect(server!.queue.dispatching).toBe(false);
     expect(s.wakeLock.held).toBe(false);
   }, 60_000);
 
@@ -164,11 +164,11 @@ describe('the adapter not on', () => {
     server.generateAndDeliverData(device, { imgOpt: false });
     await settle(10_000);
     expect(server.workerMap.size).toBe(0);
-    expect(server.adapterWait.value).toBe('noBluetooth');
+    expect(server.queue.adapterWait.value).toBe('noBluetooth');
     expect(s.wakeLock.held).toBe(false);
     expect(device.state.value).toBe(DevState.waiting);
     server.closeAllQueue();
-    expect(server.adapterWait.value).toBeNull();
+    expect(server.queue.adapterWait.value).toBeNull();
     expect(device.state.value).toBe(DevState.normal);
   });
 });

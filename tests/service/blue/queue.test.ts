@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import { ColorType, DevState } from '@/app/data/enum';
+import type { DeviceBean } from '@/model/DeviceBean';
+import { ColorType, DevState } from '@/model/enum';
 import { buildSettings } from '@/config/buildSettings';
 import type { BlueServer } from '@/service/BlueServer';
-import { PerfKey } from '@/service/hive/boxes';
+import { PerfKey } from '@/model/storeKeys';
 import { CMD_FILE, deviceFilePath } from '@/workers/bleImageFolder';
 import type { CompressRequest } from '@/workers/messages';
 import { addDevice, makeServer, ScriptedPool, settle, startScriptedQueue, stopServices, type Services } from './harness';
@@ -101,12 +101,12 @@ describe('generateAndDeliverData and the worker pool', () => {
     server.queueActive.value = true;
     for (const device of list) server.generateAndDeliverData(device, { cmd: 'CMD2' });
     expect(s.wakeLock.held).toBe(true);
-    expect(server.dispatching).toBe(true);
+    expect(server.queue.dispatching).toBe(true);
     await settle(300);
     for (const device of list) pool.serving(device.mac).report({ complete: true });
     await settle(300);
     expect(server.taskQueue.size).toBe(0);
-    expect(server.dispatching).toBe(false);
+    expect(server.queue.dispatching).toBe(false);
     expect(s.wakeLock.held).toBe(false);
     expect(server.queueActive.value).toBe(false);
     expect(pool.live).toHaveLength(0);
@@ -283,7 +283,7 @@ describe('closing', () => {
     expect(list.every((d) => d.state.value === DevState.normal)).toBe(true);
     expect(pool.live).toHaveLength(0);
     expect(server.taskQueue.size).toBe(0);
-    expect(server.dispatching).toBe(false);
+    expect(server.queue.dispatching).toBe(false);
     expect(server.repeatMode.value).toBe(false);
     expect(s.wakeLock.held).toBe(false);
     expect(s.logged('关闭所有任务')).toHaveLength(1);

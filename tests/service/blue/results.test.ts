@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import type { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import type { ScanResult } from '@/platform/BleCentral';
 import type { BlueServer } from '@/service/BlueServer';
-import { BoxName } from '@/service/hive/boxes';
+import { BoxName } from '@/model/storeKeys';
 import type { CompressRequest } from '@/workers/messages';
 import { addDevice, ScriptedPool, settle, startScriptedQueue, stopServices, type Services, type ScriptedWorker } from './harness';
 
@@ -222,6 +222,20 @@ describe('the rename after a device-code command', () => {
     pool.serving(second.mac).report({ complete: true });
     await settle();
     expect(second.name).toBe('OLD2');
+  });
+
+  it('never overwrites a record stored under the new code that the registry has not loaded', async () => {
+    const other = await addDevice({ name: 'STORED', mac: macOf(9) });
+    // In the store only, as a record the registry could not read would be.
+    s.user.devMap.delete('STORED');
+    const device = await queued('OLD', { cmd: 'CMD3,STORED' });
+    pool.serving(device.mac).report({ complete: true });
+    await settle();
+    await s.hive.flush();
+    const box = s.hive.box(BoxName.device);
+    expect([device.name, box.get('STORED')]).toEqual(['OLD', expect.objectContaining({ name: 'STORED', mac: other.mac })]);
+    expect([box.get('OLD'), s.user.devMap.get('OLD'), s.user.devMap.has('STORED')]).toEqual([expect.objectContaining({ mac: device.mac }), device, false]);
+    expect(s.logged('another device is stored as STORED')).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ColorType, PanelType } from '@/app/data/enum';
+import { ColorType, PanelType } from '@/model/enum';
 import type { ScanResult } from '@/platform/BleCentral';
 import { SimCentral, SimSign } from '@/platform/sim';
 import type { BlueServer } from '@/service/BlueServer';
-import { BoxName } from '@/service/hive/boxes';
+import { BoxName } from '@/model/storeKeys';
 import { addDevice, instantImageWorker, makeServer, ScriptedPool, settle, startServices, stopServices, type Services } from './harness';
 
 let s: Services;

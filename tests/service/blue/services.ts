@@ -1,25 +1,21 @@
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { bindRecordPorts, unbindRecordPorts } from '@/app/data/recordPorts';
-import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
-import { resetClockKeys } from '@/app/data/uniqueKeys';
+import { DeviceBean } from '@/model/DeviceBean';
+import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/model/enum';
 import { buildSettings } from '@/config/buildSettings';
 import { ImageHandle } from '@/image_handle';
-import { buildInfoFromSettings } from '@/platform/BuildInfo';
 import type { BleCentral } from '@/platform/BleCentral';
-import { MemoryKvBackend } from '@/platform/KvBackend';
 import { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { RecordingWakeLock } from '@/platform/WakeLock';
-import { AppService } from '@/service/AppService';
+import type { AppService } from '@/service/AppService';
 import { BlueServer, type BlueServerDeps } from '@/service/BlueServer';
-import { HiveService } from '@/service/HiveService';
+import type { HiveService } from '@/service/HiveService';
 import { locator } from '@/service/locator';
-import { UserService } from '@/service/UserService';
+import type { UserService } from '@/service/UserService';
 import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
-import { LocalFile } from '@/utils/LocalFile';
+import { startTestServices } from '../../app/startup/testServices';
 
 /*
  * The services `BlueServer` leans on (store, application state, device
- * registry), registered as start-up does, with every log line kept. Free of
+ * registry), made by start-up, with every log line kept. Free of
  * the test runner, so the fleet benchmark builds the same.
  */
 
@@ -37,29 +33,19 @@ export interface Services {
 }
 
 export async function startServices(): Promise<Services> {
-  locator.reset();
-  unbindRecordPorts();
-  resetClockKeys();
   const lines: string[] = [];
   setLoggingEnabled(true);
   setLogWriter((line) => lines.push(line));
   ImageHandle.setConsoleSink(() => undefined);
   const files = new MemoryFileStore();
-  const app = locator.register(AppService, new AppService({ files, localFile: new LocalFile(), buildInfo: buildInfoFromSettings() }));
-  await app.init();
-  const hive = locator.register(
-    HiveService,
-    await HiveService.open({ backend: new MemoryKvBackend(), app, storeKey: 'blue-tests', today: () => '2025-03-12' }),
-  );
-  const user = locator.register(UserService, new UserService({ store: hive }));
-  bindRecordPorts({ store: hive, devices: user, names: user });
-  user.onInit();
+  const wakeLock = new RecordingWakeLock();
+  const { hive, app, user } = await startTestServices({ platform: { files, wakeLock }, storeKey: 'blue-tests' });
   return {
     files,
     hive,
     app,
     user,
-    wakeLock: new RecordingWakeLock(),
+    wakeLock,
     lines,
     logged: (part) => lines.filter((line) => line.includes(part)),
     toasts: [],
@@ -119,8 +105,6 @@ export function makeServer(s: Services, deps: Partial<BlueServerDeps> & { centra
     toast: (m) => s.toasts.push(m),
     ...deps,
   });
-  // As start-up's device link does, so `blue()` finds it.
-  locator.nameSlot('blue', BlueServer);
   locator.register(BlueServer, server);
   made.push(server);
   return server;

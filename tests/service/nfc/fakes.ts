@@ -1,5 +1,5 @@
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/model/enum';
 import type { NfcPort } from '@/platform/NfcPort';
 import { RecordingWakeLock } from '@/platform/WakeLock';
 import { SimNfcPort } from '@/platform/sim/nfc/SimNfcPort';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
+import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/model/enum';
 import { TNF_MIME, TNF_WELL_KNOWN } from '@/platform/NfcPort';
 import { parseDeviceRecord, recordPayloadText } from '@/service/nfc/nfcRecord';
 import { SHEET_TOAST_OFFSET_PX } from '@/service/NfcService';

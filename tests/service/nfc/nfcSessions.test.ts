@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceBean } from '@/app/data/DeviceBean';
+import type { DeviceBean } from '@/model/DeviceBean';
 import { captureLog } from '../../platform/logCapture';
 import { bwrTag, flush, makeRig } from './fakes';
 

@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   decodeLzmaAlone,
   FIRMWARE_DIGEST_TEXT,
+  FIRMWARE_MAX_DECODED_BYTES,
   FIRMWARE_SIZE_TEXT,
   FIRMWARE_UNREADABLE_TEXT,
   firmwareInfoText,
@@ -82,6 +84,42 @@ describe('reading a firmware file', () => {
     ['an empty file', () => new Uint8Array(0)],
   ])('refuses %s as unreadable', (_, spoil) => {
     expect(refusal(spoil(firmwareFile({ payload: bytes(2000) })))).toBe(FIRMWARE_UNREADABLE_TEXT);
+  });
+});
+
+describe('a firmware file that would decode to more than any firmware', () => {
+  const MIB = 1024 * 1024;
+  /** Far below what decoding any of these sizes would take. */
+  const GROWTH_LIMIT_MIB = 64;
+
+  /** 18 bytes: the ".lzma" header (lc 3, lp 0, pb 2, 64 KiB dictionary) stating `size`, and five coded bytes. */
+  function stating(size: bigint): Uint8Array {
+    const file = new Uint8Array(18);
+    const view = new DataView(file.buffer);
+    file[0] = 0x5d;
+    view.setUint32(1, 1 << 16, true);
+    view.setBigUint64(5, size, true);
+    file.set([0x00, 0x41, 0x7f, 0x10, 0x33], 13);
+    return file;
+  }
+
+  it.each([
+    ['1.6 GB', 1_600_000_000n],
+    ['100 MB', 100_000_000n],
+    ['2^40 bytes', 2n ** 40n],
+    ['one byte more than the largest firmware', BigInt(FIRMWARE_MAX_DECODED_BYTES + 1)],
+    ['an unknown size', 2n ** 64n - 1n],
+  ])('stating %s is refused as unreadable without taking the memory', (_, size) => {
+    const before = process.memoryUsage().arrayBuffers;
+    expect(refusal(stating(size))).toBe(FIRMWARE_UNREADABLE_TEXT);
+    expect((process.memoryUsage().arrayBuffers - before) / MIB).toBeLessThan(GROWTH_LIMIT_MIB);
+  });
+
+  it('of unknown size is refused once its output passes the largest firmware', () => {
+    // 17 MiB of zeros, as xz writes them.
+    const file = new Uint8Array(readFileSync(new URL('../../fixtures/lzma/zeros-17MiB.lzma', import.meta.url)));
+    expect(refusal(file)).toBe(FIRMWARE_UNREADABLE_TEXT);
+    expect(() => readFirmwareFile(file, KEY)).toThrow(expect.objectContaining({ detail: `expected at most ${FIRMWARE_MAX_DECODED_BYTES} decoded bytes, the stream gives more` }));
   });
 });
 

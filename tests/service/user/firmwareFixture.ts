@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { enCmdList } from '@/extension/EncryptX';
-import { lzmaJs } from '@/service/user/lzmaJs';
+import { lzmaJsCompress } from '../../lzma/lzmaJs';
 
 export interface FirmwareSpec {
   /** Header bytes 0 and 1: major << 4 | minor, patch. */
@@ -15,7 +15,7 @@ export interface FirmwareSpec {
 }
 
 /** The ".lzma" stream of some content, as bytes. */
-export const lzmaStream = (content: Uint8Array): Uint8Array => Uint8Array.from(lzmaJs().compress(content, 1), (b) => b & 0xff);
+export const lzmaStream = (content: Uint8Array): Uint8Array => lzmaJsCompress(content);
 
 /** A firmware file as a vendor would ship it, its digest made with Node's own MD5. */
 export function firmwareFile({ version = [0x12, 0x05], size, payload, badDigest = false, key }: FirmwareSpec): Uint8Array {

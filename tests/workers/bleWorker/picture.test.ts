@@ -34,6 +34,7 @@ function expectShown(sign: SimSign, conversion: Conversion): void {
 
 const HEADER = 0x01;
 const END = 0x04;
+const READ_POINTER = 0x12;
 
 const packetsAt = (frameData: Uint8Array, chunk: number): number => Math.ceil(frameData.length / chunk);
 
@@ -54,11 +55,14 @@ describe('picture round trip', () => {
     expect(report).toMatchObject({ id: 'id_1', mac: sign.mac, complete: true, fail: false, errorIndex: null, token: job.token });
     expect(sign.pictureCount).toBe(1);
     expectShown(sign, conversion);
-    // Header, every data packet once in order, end frame; class B adds nothing when the sign answers at once.
+    // Header, every data packet once in order, end frame; class A asks for the read pointer before the end frame,
+    // class B adds nothing when the sign answers at once.
     const chunk = cls === 'C' ? mtu - 6 : mtu - 9;
     const count = packetsAt(conversion.frameData, chunk);
-    expect(frames.map((f) => commandOf(cls, f.bytes))).toEqual([HEADER, ...new Array<number>(count).fill(0x02), END]);
-    if (cls !== 'C') expect(frames.slice(1).map((f) => positionOf(f.bytes))).toEqual(Array.from({ length: count + 1 }, (_, i) => i + 2));
+    const check = cls === 'A' ? [READ_POINTER] : [];
+    expect(frames.map((f) => commandOf(cls, f.bytes))).toEqual([HEADER, ...new Array<number>(count).fill(0x02), ...check, END]);
+    const positioned = frames.slice(1).filter((f) => commandOf(cls, f.bytes) !== READ_POINTER);
+    if (cls !== 'C') expect(positioned.map((f) => positionOf(f.bytes))).toEqual(Array.from({ length: count + 1 }, (_, i) => i + 2));
     const rates = progressOf(h, job.token);
     expect(rates[0]).toBe(0);
     expect(rates).toEqual([...rates].sort((a, b) => a - b));
@@ -81,28 +85,55 @@ describe('picture round trip', () => {
 });
 
 describe('resuming a transfer', () => {
-  it('class A: an end frame that times out reports its position; the resumed job continues after the read pointer', async () => {
+  // Write n of a connection carries position n up to the last data packet; the read pointer request and the end frame follow.
+  it.each<[string, (count: number) => number[], number]>([
+    ['packet 5 is lost unnoticed and the pointer request before the end frame is never answered', (count) => [5, count + 2], 5],
+    ['the end frame is never answered', (count) => [count + 3], -1],
+  ])('class A: %s; the job reports the end position and the resumed job goes on after the read pointer', async (_label, lost, resumeAt) => {
     const sign = makeSign('A', { link: { maxMtu: 247 } });
     const h = makeHarness([sign]);
     await startWorker(h);
     const conversion = await preparePicture(h, sign);
     const count = packetsAt(conversion.frameData, 238);
     const endPosition = count + 2;
-    // Write n of a connection carries position n: packet 5 is lost unnoticed, the end frame is never answered.
-    sign.faults.dropWrites = [5, endPosition];
+    sign.faults.dropWrites = lost(count);
     const first = await runJob(h, jobFor(sign));
     expect(first).toMatchObject({ complete: false, fail: false, errorIndex: endPosition });
     expect(h.lines).toContainEqual(expect.stringMatching(/^E @下发错误：code1 \| /));
     expect(sign.pictureCount).toBe(0);
 
     sign.faults.dropWrites = [];
+    const frames = recordFrames(sign);
     const resumed = jobFor(sign, { errorIndex: endPosition });
     const report = await runJob(h, resumed);
     expect(report).toMatchObject({ complete: true, errorIndex: null });
     expect(h.lines).toContain(`W @续发 ${sign.mac}: ${endPosition}`);
-    // The sign holds everything up to packet 4, so the transfer goes on at 5.
-    expect(h.lines).toContain(`W @读取指针 ${sign.mac}: 5`);
+    // The sign holds everything up to packet 4, or every packet: the transfer goes on at 5, or with the end frame.
+    const next = resumeAt > 0 ? resumeAt : endPosition;
+    expect(h.lines).toContain(`W @读取指针 ${sign.mac}: ${next}`);
+    const sent = frames.map((f) => (commandOf('A', f.bytes) === READ_POINTER ? 'pointer' : positionOf(f.bytes)));
+    const rest = Array.from({ length: endPosition - next }, (_, i) => next + i);
+    // A pointer that already names the last data packet needs no second look before the end frame.
+    expect(sent).toEqual(['pointer', ...rest, ...(rest.length > 0 ? ['pointer'] : []), endPosition]);
     expect(progressOf(h, resumed.token)).not.toContain(0);
+    expectShown(sign, conversion);
+  });
+
+  it('class A: a packet lost unnoticed is sent again within the job, from the position after the read pointer', async () => {
+    const sign = makeSign('A', { link: { maxMtu: 247 } });
+    const h = makeHarness([sign]);
+    await startWorker(h);
+    const conversion = await preparePicture(h, sign);
+    const count = packetsAt(conversion.frameData, 238);
+    sign.faults.dropWrites = [5];
+    const frames = recordFrames(sign);
+    const report = await runJob(h, jobFor(sign));
+    expect(report).toMatchObject({ complete: true, errorIndex: null });
+    expect(h.lines).toContain(`W @指针不符 ${sign.mac}: 4`);
+    const sent = frames.map((f) => (commandOf('A', f.bytes) === HEADER ? 'header' : commandOf('A', f.bytes) === READ_POINTER ? 'pointer' : positionOf(f.bytes)));
+    const from = (first: number): number[] => Array.from({ length: count + 2 - first }, (_, i) => first + i);
+    // Position 5 never reached the sign, so it is missing from the first pass.
+    expect(sent).toEqual(['header', 2, 3, 4, ...from(6), 'pointer', ...from(5), 'pointer', count + 2]);
     expectShown(sign, conversion);
   });
 

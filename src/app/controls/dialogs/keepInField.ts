@@ -1,14 +1,33 @@
+import { editBetween } from './filters';
+
+/**
+ * Where the caret goes once a change of a field is filtered. When nothing of
+ * the change is kept, the caret stays where it was before the change; when
+ * part of it is kept, the caret follows the kept part. `caret` is where the
+ * field put it after the change; it only tells apart changes that give the
+ * same text, since a masked field can report it wrongly.
+ */
+export function caretAfterFilter(previous: string, typed: string, kept: string, caret: number): number {
+  const edit = editBetween(previous, typed, caret);
+  if (kept === previous) return edit.head;
+  const tail = previous.slice(previous.length - edit.tail);
+  if (kept.endsWith(tail)) return kept.length - edit.tail;
+  // The filter changed what lay after the caret too: move it back by what was dropped.
+  return Math.max(0, Math.min(kept.length, caret - (typed.length - kept.length)));
+}
+
 /**
  * Runs what the user typed through `filter` and puts the kept text back into
- * the field, the caret moved back by what was dropped; gives the kept text.
+ * the field with the caret where the kept change ends; gives the kept text.
+ * `previous` is the text the field held before this change.
  */
-export function keepInField(el: HTMLInputElement | HTMLTextAreaElement, filter: (typed: string) => string): string {
-  const caret = el.selectionStart ?? el.value.length;
-  const before = el.value.length;
-  const kept = filter(el.value);
-  if (el.value !== kept) {
+export function keepInField(el: HTMLInputElement | HTMLTextAreaElement, previous: string, filter: (typed: string) => string): string {
+  const typed = el.value;
+  const caret = el.selectionEnd ?? typed.length;
+  const kept = filter(typed);
+  if (typed !== kept) {
     el.value = kept;
-    const position = Math.max(0, Math.min(kept.length, caret - (before - kept.length)));
+    const position = caretAfterFilter(previous, typed, kept, caret);
     el.setSelectionRange(position, position);
   }
   return kept;

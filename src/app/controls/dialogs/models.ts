@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { applyFilters, type InputFilter } from './filters';
+import { applyFilters, graphemeCount, type InputFilter } from './filters';
 
 /** What the check of a dialog's confirm action decided. */
 export type DialogCheck<T> = { ok: true; value: T } | { ok: false; toast: string };
@@ -53,7 +53,7 @@ export function lengthMessage(title: string, needLen: number): string {
 /** The confirm check of the input dialog. */
 export function checkInput(text: string, rules: InputRules): DialogCheck<string> {
   if (text === '' && !rules.callNull) return refuse(EMPTY_INPUT_TEXT);
-  if (rules.needLen !== undefined && Array.from(text).length !== rules.needLen) return refuse(lengthMessage(rules.title, rules.needLen));
+  if (rules.needLen !== undefined && graphemeCount(text) !== rules.needLen) return refuse(lengthMessage(rules.title, rules.needLen));
   return accept(text);
 }
 

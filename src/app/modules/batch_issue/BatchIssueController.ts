@@ -2,12 +2,12 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { PageController } from '@/app/controllers/usePageController';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
 import { DEFAULT_LOADING_TEXT } from '@/app/controls/ui';
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState, PanelType } from '@/app/data/enum';
-import type { FieldTempBean } from '@/app/data/FieldTempBean';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import { applyPerson, chooseFaceTemplate, resolveFace, type Face } from '@/app/modules/display_issue/issueFaces';
-import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/modules/display_manage/displayRows';
+import type { DeviceBean } from '@/model/DeviceBean';
+import { DevState, PanelType } from '@/model/enum';
+import type { FieldTempBean } from '@/model/FieldTempBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
+import { applyPerson, chooseFaceTemplate, resolveFace, type Face } from '@/app/controls/issue/issueFaces';
+import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/controls/issue/stateColors';
 import type { BlueServer } from '@/service/BlueServer';
 import type { TemplateService } from '@/service/TemplateService';
 import { issueCopy, LOADING_TEXT, type LoadingUi } from '@/service/user/issueBuilders';
@@ -15,6 +15,7 @@ import type { UserService } from '@/service/UserService';
 import type { Color } from '@/utils/ColorX';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
+import { wait } from '@/utils/wait';
 
 export const REPEAT_TITLE = '重复下发';
 export const REPEAT_MESSAGE = '是否重复下发当前设备？';
@@ -288,11 +289,11 @@ export class BatchIssueController implements PageController {
   }
 
   private async underLoading(run: () => Promise<void>): Promise<void> {
-    const wait = this.deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    const pause = this.deps.wait ?? wait;
     await this.deps.loading.showLoading(DEFAULT_LOADING_TEXT);
     try {
       await run();
-      await wait(APPLY_SETTLE_MS);
+      await pause(APPLY_SETTLE_MS);
     } finally {
       await this.deps.loading.dismissLoading();
     }

@@ -1,7 +1,7 @@
 import { reactive, ref, shallowReactive, type Ref } from 'vue';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/model/enum';
 import { tr } from '@/generated/AppTranslation';
 import type { BleCentral, ScanResult } from '@/platform/BleCentral';
 import { safeSegment } from '@/platform/FileStore';
@@ -12,6 +12,7 @@ import type { UserService } from '@/service/UserService';
 import { printE, printI, printW } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { toHexString } from '@/utils/IterableX';
+import { wait } from '@/utils/wait';
 
 /** The watchdog's period: a scan that has stopped is started again this soon. */
 export const SCAN_WATCHDOG_MS = 2000;
@@ -78,8 +79,6 @@ export function takeMac(device: DeviceBean, mac: string): boolean {
   device.mac = mac;
   return true;
 }
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The device-adding page: the scanned signs by tab, filters and the ways to add them. */
 export class DeviceAddController {

@@ -1,4 +1,4 @@
-import { ColorType, DevSize, ResolvingPowerType } from '@/app/data/enum';
+import { ColorType, DevSize, ResolvingPowerType } from '@/model/enum';
 
 /** One entry of a filter drop-down; `value` null is the entry for all. */
 export interface FilterChoice<T> {

@@ -1,9 +1,8 @@
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import { DeviceGroupBean, GROUP_KEY_PREFIX } from '@/app/data/DeviceGroupBean';
-import { recordPort } from '@/app/data/recordPorts';
+import type { DeviceBean } from '@/model/DeviceBean';
+import { DeviceGroupBean } from '@/model/DeviceGroupBean';
 import { tr } from '@/generated/AppTranslation';
 import type { UserService } from '@/service/UserService';
-import { GroupedListController, type GroupedKind, type GroupedListUi } from './GroupedListController';
+import { GroupedListController, type GroupedKind, type GroupedListUi } from '@/app/controllers/GroupedListController';
 
 export const RENAME_GROUP_TITLE = '修改分组';
 
@@ -33,7 +32,7 @@ function deviceKind(deps: DeviceManageDeps): GroupedKind<DeviceGroupBean, Device
     storeMember: (device) => device.update(),
     deleteMember: (device) => device.delete(),
     storeGroup: (group) => group.update(),
-    deleteGroup: (id) => recordPort('store').box('device_group').delete(GROUP_KEY_PREFIX + id),
+    deleteGroup: (id) => DeviceGroupBean.delete(id),
     renameTitle: RENAME_GROUP_TITLE,
   };
 }

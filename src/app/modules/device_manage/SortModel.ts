@@ -1,5 +1,5 @@
 import { computed, shallowReactive } from 'vue';
-import type { DeviceBean } from '@/app/data/DeviceBean';
+import type { DeviceBean } from '@/model/DeviceBean';
 
 /** The pause before the right column jumps to its end, so the device just placed is in view. */
 export const PLACED_SCROLL_MS = 200;

@@ -1,7 +1,7 @@
 import type { PageController } from '@/app/controllers/usePageController';
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import type { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { editableFields, type Face } from './issueFaces';
+import type { DeviceBean } from '@/model/DeviceBean';
+import type { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { editableFields, type Face } from '@/app/controls/issue/issueFaces';
 
 export const NO_EDITABLE_FIELDS_TEXT = '没有可编辑字段';
 

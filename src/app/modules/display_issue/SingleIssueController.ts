@@ -1,18 +1,18 @@
 import { shallowRef } from 'vue';
 import type { PageController } from '@/app/controllers/usePageController';
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import { PanelType } from '@/app/data/enum';
-import type { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import type { FieldTempBean } from '@/app/data/FieldTempBean';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { DeviceBean } from '@/model/DeviceBean';
+import { PanelType } from '@/model/enum';
+import type { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import type { FieldTempBean } from '@/model/FieldTempBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { ImageConvertResult } from '@/service/NfcService';
 import { issueCopy, LOADING_TEXT, NFC_DATA_FAILED_TEXT, type LoadingUi } from '@/service/user/issueBuilders';
 import type { UserService } from '@/service/UserService';
 import { printE, printI } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { applyPerson, chooseFaceTemplate, ditherTarget, resolveFace, type Face } from './issueFaces';
+import { applyPerson, chooseFaceTemplate, ditherTarget, resolveFace, type Face } from '@/app/controls/issue/issueFaces';
 
-export { FACE_A_REQUIRED_TEXT } from './issueFaces';
+export { FACE_A_REQUIRED_TEXT } from '@/app/controls/issue/issueFaces';
 
 export interface SingleIssueDeps {
   device: DeviceBean;

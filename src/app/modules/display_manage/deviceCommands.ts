@@ -1,4 +1,4 @@
-import type { DeviceBean } from '@/app/data/DeviceBean';
+import type { DeviceBean } from '@/model/DeviceBean';
 
 /** One entry of the device-command menu. */
 export interface MenuButton {

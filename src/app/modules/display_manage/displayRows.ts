@@ -1,15 +1,12 @@
-import type { DeviceBean } from '@/app/data/DeviceBean';
-import { DevState } from '@/app/data/enum';
+import type { DeviceBean } from '@/model/DeviceBean';
+import { DevState } from '@/model/enum';
 import { TimeX } from '@/utils/TimeX';
 import type { InjectionKey, Ref } from 'vue';
+import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/controls/issue/stateColors';
 import type { Color } from '@/utils/ColorX';
 
 /** The face-A field whose content is the person's name. */
 export const NAME_FIELD_CODE = 'name';
-export const WAITING_COLOR: Color = 0xffffb81d;
-export const REFRESH_COLOR: Color = 0xff5ab6e2;
-export const SUCCESS_COLOR: Color = 0xff3abd91;
-export const FAIL_COLOR: Color = 0xfff44336;
 export const NAME_MATCH_REASON = '设备名匹配';
 
 /** How a row looks in one state: `card` rows keep the theme's colours, the others are filled. */
@@ -76,23 +73,6 @@ export function searchDevices(devices: readonly DeviceBean[], text: string): Sea
     if (named?.content) hits.push({ device, reason: named.content });
   }
   return hits;
-}
-
-/** Moves the item at `from` to before the item that was at `to` (a drop position of the list). */
-export function reorder<T>(list: T[], from: number, to: number): void {
-  const [moved] = list.splice(from, 1);
-  if (moved === undefined) return;
-  list.splice(from < to ? to - 1 : to, 0, moved);
-}
-
-/** The tab strip's scroll for a tab; a single tab never scrolls. */
-export function tabScrollOffset(maxExtent: number, groups: number, index: number): number {
-  return groups > 1 ? (maxExtent / (groups - 1)) * index : 0;
-}
-
-/** A remembered tab that no longer exists (fewer groups after a restore) opens the first. */
-export function clampTab(index: number, groups: number): number {
-  return Number.isInteger(index) && index >= 0 && index < groups ? index : 0;
 }
 
 /**

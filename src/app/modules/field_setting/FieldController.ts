@@ -2,11 +2,11 @@ import { computed, shallowRef, type ComputedRef } from 'vue';
 import type { PageController } from '@/app/controllers/usePageController';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
 import { allowOnly, lengthLimit, type InputFilter } from '@/app/controls/dialogs/filters';
-import { DivKind, DivType } from '@/app/data/DivType';
+import { DivKind, DivType } from '@/model/DivType';
 import type { DivTypeService } from '@/service/DivTypeService';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { SAVE_FAILED_TEXT } from '@/utils/UtilX';
+import { SAVE_FAILED_TEXT } from '@/platform/UtilX';
 
 /** A field key is at most this many characters, a field title at most `FIELD_TITLE_MAX`. */
 export const FIELD_KEY_MAX = 8;

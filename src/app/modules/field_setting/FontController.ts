@@ -1,7 +1,7 @@
 import { computed, type ComputedRef } from 'vue';
 import type { PageController } from '@/app/controllers/usePageController';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
-import type { ImportFont } from '@/app/data/ImportFont';
+import type { ImportFont } from '@/model/ImportFont';
 import type { DivTypeService } from '@/service/DivTypeService';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';

@@ -1,14 +1,11 @@
 import type { Ref } from 'vue';
 import { NOT_READY_TEXT } from '@/app/controls/ui';
-import { RouteName, type AppRouteName, type PushedPage } from '@/app/routes/routeNames';
+import { gridColumns, isWide } from '@/app/controls/layout';
+import type { CardTarget } from '@/app/navigation/openPage';
+import { RouteName } from '@/app/navigation/routeNames';
 import { tr } from '@/generated/AppTranslation';
 import type { Color } from '@/utils/ColorX';
 
-/** Wider than this many logical pixels is the tablet layout. */
-export const WIDE_SCREEN_PX = 500;
-
-/** Where a card leads: a route of the table, or a page pushed as an object. */
-export type CardTarget = { kind: 'route'; route: AppRouteName } | { kind: 'page'; page: PushedPage };
 
 /** One card of the home page. */
 export interface CardTap {
@@ -64,10 +61,6 @@ export function carbonKg(all: number): string {
   return `${sign}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, '0')}`;
 }
 
-export const isWide = (width: number): boolean => width > WIDE_SCREEN_PX;
-
-/** Columns of the card grid: 3 on a wide screen, else 2; decided at every build. */
-export const gridColumns = (width: number): number => (isWide(width) ? 3 : 2);
 
 /** Insets of the statistics text: 34 from the left, and above and below by layout. */
 export function statisticsInsets(width: number): { left: number; top: number; bottom: number } {

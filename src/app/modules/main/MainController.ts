@@ -1,11 +1,10 @@
 import { ref } from 'vue';
-import { DevUpdateController } from '@/app/controllers/DevUpdateController';
+import type { DevUpdateController } from '@/app/controllers/DevUpdateController';
 import type { HostChannel } from '@/platform/HostChannel';
-import { locator } from '@/service/locator';
 import { printE, printI, printW } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { ChannelX } from './ChannelX';
-import type { LifecycleState } from './lifecycle';
+import type { LifecycleState } from '@/app/controls/lifecycle';
 
 export const LIFECYCLE_LOG: Readonly<Partial<Record<LifecycleState, string>>> = {
   resumed: '应用进入前台 resumed',
@@ -24,12 +23,14 @@ export type LifecycleSource = (listener: (state: LifecycleState) => void) => voi
 export interface MainControllerDeps {
   /** Asks for the runtime permissions of the edition (`UtilX.checkPermission`). */
   checkPermission: () => Promise<unknown>;
-  /** Creates, starts and registers `BlueServer`; null until the device link is part of the build. */
+  /** Creates and starts `BlueServer`; null in a build without a device link. */
   startDeviceLink: (() => Promise<void>) | null;
   /** The day roll-over of today's issue counter (`HiveService.updateTodayDisplay`). */
   updateTodayDisplay: () => Promise<void>;
   host: HostChannel;
   lifecycle: LifecycleSource;
+  /** The refresh pulse of the run: blanked and redrawn after a stay in the background. */
+  devUpdate: DevUpdateController;
 }
 
 /**
@@ -45,8 +46,7 @@ export class MainController {
   private readonly channel: ChannelX;
 
   constructor(private readonly deps: MainControllerDeps) {
-    // Permanent: no route removal ever takes it away.
-    this.devUpdateController = locator.register(DevUpdateController, new DevUpdateController());
+    this.devUpdateController = deps.devUpdate;
     this.channel = new ChannelX(deps.host);
   }
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
 import { NAME_KEY } from './nameSheet';
 import type { NameListController } from './NameListController';
 

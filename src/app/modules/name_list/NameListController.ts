@@ -1,13 +1,13 @@
 import { ref } from 'vue';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { FieldTagBean, TAG_KEY_PREFIX } from '@/app/data/FieldTagBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
-import { recordPort } from '@/app/data/recordPorts';
-import { GroupedListController, type GroupedListUi } from '@/app/modules/device_manage/GroupedListController';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { FieldTagBean } from '@/model/FieldTagBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
+import { GroupedListController, type GroupedListUi } from '@/app/controllers/GroupedListController';
 import type { UserService } from '@/service/UserService';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { BAD_FIRST_COLUMN_TEXT, importedText, NO_ROWS_TEXT, readHeader, readNameRows, readPersons, UNREADABLE_TEXT } from './nameSheet';
+import { wait } from '@/utils/wait';
 
 export const RENAME_TAG_TITLE = '修改标签';
 /** The field shown under a person's name. */
@@ -17,14 +17,12 @@ export const IMPORT_START_MS = 200;
 
 export interface NameListDeps {
   app: { tagTabIndex: number };
-  user: Pick<UserService, 'allNameMap' | 'tagCount'>;
+  user: Pick<UserService, 'allNameMap' | 'tagCount' | 'nameMap'>;
   ui: GroupedListUi<FieldTagBean>;
   /** Whether a field code names a layer type of the registry. */
   knownField: (key: string) => boolean;
   dismissLoading: () => void;
 }
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The line under a person's name: the job, or " - " without one. */
 export function personSubtitle(person: FieldTempBean): string {
@@ -48,7 +46,7 @@ export class NameListController extends GroupedListController<FieldTagBean, Fiel
         storeMember: (person) => person.update(),
         deleteMember: (person) => person.delete(),
         storeGroup: (tag) => tag.update(),
-        deleteGroup: (id) => recordPort('store').box('name_tag').delete(TAG_KEY_PREFIX + id),
+        deleteGroup: (id) => FieldTagBean.delete(id),
         renameTitle: RENAME_TAG_TITLE,
       },
       deps.ui,
@@ -67,7 +65,7 @@ export class NameListController extends GroupedListController<FieldTagBean, Fiel
     if (!this.members.value.has(id)) this.replaceShown([]);
     this.members.value.get(id)!.push(...persons);
     this.deps.user.tagCount.set(id, this.count(id) + persons.length);
-    const registry = recordPort('names').nameMap;
+    const registry = this.deps.user.nameMap;
     for (const person of persons) registry.set(person.key, person);
     const previous = this.stored;
     this.stored = previous.then(() => FieldTempBean.toSave(persons)).catch((error: unknown) => {

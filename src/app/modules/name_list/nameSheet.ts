@@ -46,21 +46,36 @@ export function headerKey(value: CellValue): string | null {
   return /\{(\w+)\}/.exec(cellText(value) ?? '')?.[1] ?? null;
 }
 
-/** The rows of "Sheet1" as cell values from column 0; a workbook without it has no rows. */
-export async function readNameRows(bytes: Uint8Array): Promise<CellValue[][]> {
+/** The header's row number in exceljs' count from 1; `eachRow` gives it first. */
+const HEADER_ROW = 1;
+/** The shared content of every row that holds no value. */
+const NO_CELLS: readonly CellValue[] = Object.freeze([]);
+
+/**
+ * The rows of "Sheet1" as cell values from column 0; a workbook without it
+ * has no rows. Only cells that hold values are read (an empty one is a hole),
+ * and below the header only in the columns whose header cell names a key: a
+ * tiny file with one cell far out must cost no more than what it holds.
+ */
+export async function readNameRows(bytes: Uint8Array): Promise<(readonly CellValue[])[]> {
   const Excel = await loadExcel();
   const workbook: Workbook = new Excel.Workbook();
   await workbook.xlsx.load(bytes.slice().buffer);
   const sheet = workbook.getWorksheet(NAME_SHEET);
   if (!sheet) return [];
-  const rows: CellValue[][] = [];
   // Blank rows between filled ones still count, as the rows of the sheet they are.
-  for (let r = 1; r <= sheet.rowCount; r++) {
-    const row = sheet.getRow(r);
+  const rows: (readonly CellValue[])[] = [];
+  for (let r = 0; r < sheet.rowCount; r++) rows.push(NO_CELLS);
+  const named = new Set<number>([1]);
+  sheet.eachRow((row, rowNumber) => {
     const cells: CellValue[] = [];
-    for (let c = 1; c <= row.cellCount; c++) cells.push(row.getCell(c).value);
-    rows.push(cells);
-  }
+    row.eachCell((cell, column) => {
+      if (rowNumber !== HEADER_ROW && !named.has(column)) return;
+      cells[column - 1] = cell.value;
+      if (rowNumber === HEADER_ROW && headerKey(cell.value) !== null) named.add(column);
+    });
+    rows[rowNumber - 1] = cells;
+  });
   return rows;
 }
 

@@ -2,12 +2,12 @@ import type { ComputedRef } from 'vue';
 import type { PageController } from '@/app/controllers/usePageController';
 import type { DialogX } from '@/app/controls/DialogX';
 import { NOT_READY_TEXT } from '@/app/controls/ui';
-import type { AppRouteName } from '@/app/routes/routeNames';
+import type { AppRouteName } from '@/app/navigation/routeNames';
 import type { AppService } from '@/service/AppService';
 import type { Setting, Settings } from '@/service/HiveService';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { SAVE_FAILED_TEXT } from '@/utils/UtilX';
+import { SAVE_FAILED_TEXT } from '@/platform/UtilX';
 
 /** One row of a settings page: what `SettingItem.vue` draws and what its tap and long press run. */
 export interface SettingRow {
@@ -42,8 +42,8 @@ export type IntSetting = Setting<'ble-img-thread'> | Setting<'ble-cmd-thread'>;
 
 export interface SettingDeps {
   toast(message: string): void;
-  /** Opens a page by route name with its arguments; false when the page is not part of the build. */
-  open?(route: AppRouteName, query?: Record<string, string>): boolean;
+  /** Opens a page that takes no argument by its route name; false when the page is not part of the build. */
+  open?(route: AppRouteName): boolean;
   dialogs?: Pick<DialogX, 'input' | 'updateBleCode'>;
   app?: Pick<AppService, 'onDeveloper' | 'onRoot' | 'vendorPassword'>;
   settings?: Pick<Settings, 'showDefaultTemp'>;
@@ -86,13 +86,12 @@ export class SettingController implements PageController {
   }
 
   /** A row that opens a page by its route name; a page not in the build says so. */
-  openItem(title: string, subtitle: string, icon: string, route: AppRouteName, options: SettingItemOptions & { query?: Record<string, string> } = {}): SettingRow {
-    const { query, ...rest } = options;
-    return this.setItem(title, subtitle, icon, () => this.open(route, query), rest);
+  openItem(title: string, subtitle: string, icon: string, route: AppRouteName, options: SettingItemOptions = {}): SettingRow {
+    return this.setItem(title, subtitle, icon, () => this.open(route), options);
   }
 
-  open(route: AppRouteName, query?: Record<string, string>): void {
-    if (!this.need(this.deps.open, 'a way to open pages')(route, query)) this.deps.toast(NOT_READY_TEXT);
+  open(route: AppRouteName): void {
+    if (!this.need(this.deps.open, 'a way to open pages')(route)) this.deps.toast(NOT_READY_TEXT);
   }
 
   /**

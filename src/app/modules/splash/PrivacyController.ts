@@ -1,14 +1,5 @@
 import type { PageController } from '@/app/controllers/usePageController';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
-import { RouteName } from '@/app/routes/routeNames';
-import { PageResult } from '@/app/modules/template_choose/pageResult';
-
-/**
- * The privacy page, opened for an answer: with no argument the introduction
- * waits for true (accepted); a boolean argument (the settings page's) opens
- * it only for reading.
- */
-export const privacyPage = new PageResult<boolean | undefined, true>(RouteName.privacy);
 
 export const PRIVACY_TITLE = '隐私政策';
 

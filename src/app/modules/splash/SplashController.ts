@@ -1,11 +1,11 @@
 import { shallowRef } from 'vue';
 import type { PageController } from '@/app/controllers/usePageController';
-import { RouteName } from '@/app/routes/routeNames';
+import { RouteName } from '@/app/navigation/routeNames';
 import type { HiveService } from '@/service/HiveService';
-import { PerfKey } from '@/service/hive/boxes';
+import { PerfKey } from '@/model/storeKeys';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
-import { SAVE_FAILED_TEXT } from '@/utils/UtilX';
+import { SAVE_FAILED_TEXT } from '@/platform/UtilX';
 
 /** A step slides in over this long, fast at first and slow at the end. */
 export const STEP_SLIDE_MS = 350;

@@ -1,6 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { ColorType } from '@/app/data/enum';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { ColorType } from '@/model/enum';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { TemplateService } from '@/service/TemplateService';
 
 export const BACKUP_EMPTY_TEXT = '创建模板为空';

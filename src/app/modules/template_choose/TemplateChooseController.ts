@@ -1,17 +1,10 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { EditorArgument } from '@/app/controls/templateCards';
 import { emptyTemplatesText } from '@/app/controls/templateWrap';
-import { ColorType, type DevSize } from '@/app/data/enum';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { ColorType, type DevSize } from '@/model/enum';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { TemplateService } from '@/service/TemplateService';
-
-/** What the page that opens the chooser gives it: one device face. */
-export interface TemplateChooseArgs {
-  /** The code of the face's current template, or none. */
-  selCode: string | null;
-  colorType: ColorType;
-  devSize: DevSize;
-}
+import type { TemplateChooseArgs } from '@/app/navigation/pages';
 
 export interface TemplateChooseDeps {
   tempSer: Pick<TemplateService, 'getSupportTemps'>;

@@ -1,56 +1,40 @@
 import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
-import { dismissLoading, showLoading, toast } from '@/app/controls/ui';
-import type { CropResult, CropSource, InputOptions } from '@/app/controls/DialogX';
-import { DivObjectBean, STYLE_CLOSE, STYLE_OPEN } from '@/app/data/DivObjectBean';
-import type { DivType } from '@/app/data/DivType';
-import { ColorType, CustomFunType, DevSize, RadiusType, TempOperationState, isBitmapFontFamily } from '@/app/data/enum';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import type { PickedFile } from '@/platform/Pickers';
+import type { UiPort } from '@/app/controls/ui';
+import type { TemplateCreateArgs } from '@/app/navigation/pages';
+import { DivObjectBean } from '@/model/DivObjectBean';
+import type { DivType } from '@/model/DivType';
+import { ColorType, CustomFunType, DevSize, TempOperationState } from '@/model/enum';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { Size } from '@/render/geometry';
-import { printD, printE, printI } from '@/utils/DynamicX';
-import { errorText } from '@/utils/errorText';
 import type { Color } from '@/utils/ColorX';
-import { SAVE_FAILED } from '@/service/TemplateService';
-import { getTempSize, isCheckDiv, pushedInside } from './editorGeometry';
+import { printI } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
+import { pushedInside } from './editorGeometry';
+import { EditorPictures, type PictureDeps } from './editorPictures';
+import { EditorSave, type SaveDeps } from './editorSave';
+import { setFontStyle, setProperty } from './layerProperties';
 import { nextFreeIndex, reorderedIndex } from './layerOps';
 
-/** What the editor is opened with: a template to edit, or the colour and size of a new one. */
-export type TemplateCreateArgs = TemplateObjectBean | { color?: ColorType; size?: DevSize } | null | undefined;
-
-export const EMPTY_CANVAS_TEXT = '画布内容不能为空';
-export const NOTHING_PICKED_TEXT = '取消选择';
 /** The size of a new template when none is asked for. */
 export const DEFAULT_NEW_SIZE = DevSize.W800H480R0;
 /** The layer strip scrolls to its end this long after an add, once the new chip is laid out. */
 export const STRIP_SCROLL_DELAY_MS = 20;
 
-/** Fonts whose glyphs are a fixed pixel grid: their sizes count whole grid steps, so a family change resets the size. */
-const BITMAP_SIZE = 1;
-const VECTOR_SIZE = 5;
-
-export interface TemplateCreateDeps {
+export interface TemplateCreateDeps extends Omit<PictureDeps, 'ui'>, Omit<SaveDeps, 'toast'> {
   /** The layer types of the registry, in its order. */
   kinds: () => readonly DivType[];
-  save: (temp: TemplateObjectBean, originalCode: string | null) => Promise<boolean>;
-  /** Drops a template's registry entry, store entry and folder. */
-  deleteTemplate: (code: string) => Promise<void>;
-  /** Makes the template's resource folder when missing; its path in the template root. */
-  createTempDir: (code: string) => Promise<string>;
-  writeFile: (path: string, bytes: Uint8Array) => Promise<void>;
-  pickImages: () => Promise<PickedFile[]>;
-  cropImage: (source: CropSource, callBack: (bytes: Uint8Array | undefined, ratio: number) => void, template: Size, onStart?: () => void) => Promise<CropResult | null>;
-  input: (options: InputOptions) => Promise<string | null>;
-  /** Captures the canvas as the template's cover; false when that failed. */
-  captureCover: (temp: TemplateObjectBean) => Promise<boolean>;
-  heavyImpact: () => void;
-  /** Leaves the editor page. */
-  close: () => void;
   /** Scrolls the layer strip to its end; the view connects it. */
   scrollStripToEnd?: () => void;
-  now?: () => number;
+  /** The screen's toasts and loading overlay. */
+  ui: UiPort;
 }
 
-/** The working copy of one template and every operation that changes it. */
+/**
+ * The template editor: the working copy of one template and its layers,
+ * composed with the picture pick and crop (`EditorPictures`), the save
+ * (`EditorSave`) and the property writes (`layerProperties.ts`). The canvas
+ * gestures (`canvasGestures.ts`) keep their own drag state.
+ */
 export class TemplateCreateController {
   readonly tempBean: ShallowRef<TemplateObjectBean | null> = shallowRef(null);
   readonly selectedLayerCode: Ref<string | null> = ref(null);
@@ -60,22 +44,35 @@ export class TemplateCreateController {
   readonly layerKinds: ShallowRef<DivType[]> = shallowRef([]);
   readonly selectedLayerIndex = ref(0);
   readonly title = ref('');
-  isMoving = false;
-  isScaling = false;
-  moveStartAlignment = { x: 0, y: 0 };
-  scaleStartSize = { width: 0, height: 0 };
-  moveStartPointer = { x: 0, y: 0 };
   readonly devSize: ShallowRef<DevSize | null> = shallowRef(null);
   /** Bumped when the canvas must be sized again. */
   readonly sizeVersion = ref(0);
   /** Bumped when a kind's `available` flag changes, so the add strip is built again. */
   readonly kindsVersion = ref(0);
-  private closed = false;
+  readonly pictures: EditorPictures;
+  readonly saving: EditorSave;
 
   constructor(
     private readonly deps: TemplateCreateDeps,
     private readonly args: TemplateCreateArgs = null,
-  ) {}
+  ) {
+    this.pictures = new EditorPictures(deps, {
+      template: () => this.tempBean.value,
+      add: (layer) => this._updateCreate(layer),
+      replaceSelected: (content) => this.replaceSelectedPictures(content),
+    });
+    this.saving = new EditorSave(
+      { ...deps, toast: (message) => deps.ui.toast(message) },
+      {
+        template: () => this.tempBean.value,
+        originalCode: () => this.originalCode,
+        title: this.title,
+        rename: (text) => this.callUpdateTempTitle(text),
+        selectedLayerCode: this.selectedLayerCode,
+        isSaving: this.isSaving,
+      },
+    );
+  }
 
   onInit(): void {
     this._initBean(this.args);
@@ -235,25 +232,7 @@ export class TemplateCreateController {
   }
 
   callUpdateOneDivObjectFunTypeFontStyle(style: string, state: string): void {
-    this.updateSelected((layer) => {
-      switch (style) {
-        case '0':
-          layer.fontStyleBold = state;
-          break;
-        case '1':
-          layer.fontStyleItalic = state;
-          break;
-        case '2':
-          layer.fontStyleUnderline = state;
-          if (state === STYLE_OPEN) layer.fontStyleStrikethrough = STYLE_CLOSE;
-          break;
-        case '3':
-          layer.fontStyleStrikethrough = state;
-          if (state === STYLE_OPEN) layer.fontStyleUnderline = STYLE_CLOSE;
-          break;
-        default:
-      }
-    });
+    this.updateSelected((layer) => setFontStyle(layer, style, state));
   }
 
   callUpdateOneDivObjectContent(text: string): void {
@@ -279,138 +258,36 @@ export class TemplateCreateController {
     return this.tempBean.value?.color?.supportColors ?? [];
   }
 
-  /**
-   * Picks and crops a picture: for a new layer of `type`, or, without one,
-   * in place of the picture of the selected kind's layers.
-   */
-  async updateImage(type?: DivType): Promise<void> {
-    try {
-      await showLoading();
-      const picked = await this.deps.pickImages();
-      const temp = this.tempBean.value;
-      if (picked.length === 0 || !temp) {
-        toast(NOTHING_PICKED_TEXT);
-        return;
-      }
-      // The overlay covers only the pick: the crop dialog must take touches, and shows its own overlay while it cuts.
-      await dismissLoading();
-      await this.deps.cropImage(
-        picked[0].bytes,
-        (bytes, ratio) => void this.takeCrop(bytes, ratio, type),
-        { width: temp.mShowTempWidth, height: temp.mShowTempHeight },
-        () => void showLoading(),
-      );
-    } catch (error) {
-      printE(`picture pick failed: ${errorText(error)}`);
-      toast(NOTHING_PICKED_TEXT);
-    } finally {
-      await dismissLoading();
-    }
+  /** Picks and crops a picture for a new layer of `type`, or in place of the selected kind's pictures. */
+  updateImage(type?: DivType): Promise<void> {
+    return this.pictures.updateImage(type);
   }
 
-  private async takeCrop(bytes: Uint8Array | undefined, ratio: number, type: DivType | undefined): Promise<void> {
-    const temp = this.tempBean.value;
-    if (!bytes || !temp) return;
-    const name = `img_${(this.deps.now ?? Date.now)()}.png`;
-    const code = temp.code;
-    try {
-      const folder = await this.deps.createTempDir(code);
-      await this.deps.writeFile(`${folder}/${name}`, bytes);
-    } catch (error) {
-      printE(`the picked picture could not be written: ${errorText(error)}`);
-      toast(NOTHING_PICKED_TEXT);
-      return;
-    }
-    const content = `${code}/${name}`;
-    printD(`选择图片-->${content}`);
-    if (!type) {
-      const kind = this.layerKinds.value[this.selectedLayerIndex.value];
-      if (!kind) return;
-      this.update((current) => {
-        for (const layer of current.divObjectBeanList) {
-          if (!layer.divType.same(kind)) continue;
-          layer.content = content;
-          layer.local = false;
-        }
-      });
-      return;
-    }
-    const size = cropFractions(ratio, temp.scale);
-    const layer = new DivObjectBean({ divType: type, content, divWidthPercent: size.width, divHeightPercent: size.height, boxFit: 'contain' });
-    this._updateCreate(layer);
+  private replaceSelectedPictures(content: string): void {
+    const kind = this.layerKinds.value[this.selectedLayerIndex.value];
+    if (!kind) return;
+    this.update((current) => {
+      for (const layer of current.divObjectBeanList) {
+        if (!layer.divType.same(kind)) continue;
+        layer.content = content;
+        layer.local = false;
+      }
+    });
   }
 
   /** The save button: refused without layers, named first when untitled. */
-  async onSave(): Promise<void> {
-    const temp = this.tempBean.value;
-    if (!temp || temp.divObjectBeanList.length === 0) {
-      toast(EMPTY_CANVAS_TEXT);
-      return;
-    }
-    if ((temp.title ?? '') !== '') {
-      await this.callSaveTemp2LocalDB();
-      return;
-    }
-    await this.inputName();
+  onSave(): Promise<void> {
+    return this.saving.onSave();
   }
 
-  async inputName(): Promise<void> {
-    let named = false;
-    await this.deps.input({
-      controller: this.title,
-      onChanged: (text) => this.callUpdateTempTitle(text),
-      callBack: (text) => {
-        this.callUpdateTempTitle(text);
-        named = true;
-      },
-    });
-    if (named) await this.callSaveTemp2LocalDB();
-  }
-
-  /**
-   * Stores the working copy in place of the edited template. The original
-   * goes only once the copy is stored; when anything fails the editor stays
-   * open and usable, with its selection back.
-   */
-  async callSaveTemp2LocalDB(): Promise<boolean> {
-    const temp = this.tempBean.value;
-    if (!temp || this.isSaving.value) return false;
-    const selected = this.selectedLayerCode.value;
-    this.selectedLayerCode.value = null;
-    this.isSaving.value = true;
-    const covered = await this.deps.captureCover(temp);
-    if (!covered) {
-      toast(SAVE_FAILED);
-      this.isSaving.value = false;
-      this.selectedLayerCode.value = selected;
-      return false;
-    }
-    const saved = await this.deps.save(temp, this.originalCode);
-    if (!saved) {
-      this.isSaving.value = false;
-      this.selectedLayerCode.value = selected;
-      return false;
-    }
-    this.deps.heavyImpact();
-    this.deps.close();
-    return true;
+  /** Stores the working copy in place of the edited template; false when it was not stored. */
+  callSaveTemp2LocalDB(): Promise<boolean> {
+    return this.saving.callSaveTemp2LocalDB();
   }
 
   /** The page goes: an unsaved working copy takes its folder with it. */
   onClose(): void {
-    if (this.closed) return;
-    this.closed = true;
-    const code = this.tempBean.value?.code;
-    if (!this.isSaving.value && code) void this.deps.deleteTemplate(code);
-  }
-
-  getTempSize(temp: TemplateObjectBean, width: number, height: number): Size {
-    return getTempSize(temp, width, height);
-  }
-
-  isCheckDiv(layer: DivObjectBean, point: { x: number; y: number }, canvasWidth: number, canvasHeight: number): boolean {
-    const temp = this.tempBean.value;
-    return temp !== null && isCheckDiv(layer, point, canvasWidth, canvasHeight, temp);
+    this.saving.onClose();
   }
 
   /** Brings the layer with that code back inside the canvas. */
@@ -429,67 +306,4 @@ export class TemplateCreateController {
   announce(): void {
     triggerRef(this.tempBean);
   }
-}
-
-/** A new picture layer's fractions: as large as fits the canvas at the crop's aspect. */
-export function cropFractions(cropRatio: number, canvasRatio: number): Size {
-  if (canvasRatio <= cropRatio) return { width: 1, height: canvasRatio / cropRatio };
-  return { width: cropRatio / canvasRatio, height: 1 };
-}
-
-function asNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(n)) throw new RangeError(`a layer property needs a number, got ${String(value)}`);
-  return n;
-}
-
-function toggleCorner(current: string | null, code: string): string {
-  const corners = current ?? RadiusType.all;
-  const at = corners.indexOf(code);
-  return at >= 0 ? corners.slice(0, at) + corners.slice(at + code.length) : corners + code;
-}
-
-type TextField = 'textAlign' | 'ctColor' | 'bgColor' | 'borderColor' | 'boxFit';
-type NumberField = 'divWidthPercent' | 'divHeightPercent' | 'borderWidth' | 'radius' | 'rotate';
-
-/** Properties that are stored as given. */
-const TEXT_FIELDS: ReadonlyMap<CustomFunType, TextField> = new Map([
-  [CustomFunType.textAlign, 'textAlign'],
-  [CustomFunType.ctColor, 'ctColor'],
-  [CustomFunType.bgColor, 'bgColor'],
-  [CustomFunType.borderColor, 'borderColor'],
-  [CustomFunType.boxFit, 'boxFit'],
-]);
-const NUMBER_FIELDS: ReadonlyMap<CustomFunType, NumberField> = new Map([
-  [CustomFunType.widthPercent, 'divWidthPercent'],
-  [CustomFunType.heightPercent, 'divHeightPercent'],
-  [CustomFunType.borderWidth, 'borderWidth'],
-  [CustomFunType.radius, 'radius'],
-  [CustomFunType.rotate, 'rotate'],
-]);
-
-/** One property of a layer, with the rules that keep it consistent. */
-export function setProperty(layer: DivObjectBean, type: CustomFunType, value: unknown): void {
-  const text = TEXT_FIELDS.get(type);
-  if (text) {
-    layer[text] = String(value);
-    return;
-  }
-  const number = NUMBER_FIELDS.get(type);
-  if (number) {
-    layer[number] = asNumber(value);
-    return;
-  }
-  if (type === CustomFunType.fontSize) {
-    layer.fontSize = Math.trunc(asNumber(value));
-  } else if (type === CustomFunType.radiusType) {
-    layer.radiusType = toggleCorner(layer.radiusType, String(value));
-  } else if (type === CustomFunType.fontFamily) {
-    const family = String(value);
-    if (family === layer.fontFamily) return;
-    if (isBitmapFontFamily(family)) layer.fontSize = BITMAP_SIZE;
-    else if (isBitmapFontFamily(layer.fontFamily ?? '')) layer.fontSize = VECTOR_SIZE;
-    layer.fontFamily = family;
-  }
-  // Styles have their own setter; any other property changes nothing here.
 }

@@ -1,6 +1,6 @@
-import type { DivObjectBean } from '@/app/data/DivObjectBean';
+import type { DivObjectBean } from '@/model/DivObjectBean';
 import type { Point, Size } from '@/render/geometry';
-import { canvasScale, topmostAt } from './editorGeometry';
+import { canvasScale, isCheckDiv, topmostAt } from './editorGeometry';
 import type { GestureHandlers } from './gestures';
 import type { TemplateCreateController } from './TemplateCreateController';
 
@@ -22,7 +22,17 @@ export interface SelectedLayerTaps {
   replacePicture(): void;
 }
 
+/** Where a drag or a pinch began: what the layer's place and size are measured from while it lasts. */
+interface DragState {
+  isMoving: boolean;
+  isScaling: boolean;
+  moveStartAlignment: Point;
+  moveStartPointer: Point;
+  scaleStartSize: Size;
+}
+
 export function canvasGestures(controller: TemplateCreateController, canvas: () => Size, taps?: SelectedLayerTaps): GestureHandlers {
+  const drag: DragState = { isMoving: false, isScaling: false, moveStartAlignment: { x: 0, y: 0 }, moveStartPointer: { x: 0, y: 0 }, scaleStartSize: { width: 0, height: 0 } };
   const target = () => controller.callQueryTargetDivObjectBean();
   const endInside = () => {
     const layer = target();
@@ -51,40 +61,41 @@ export function canvasGestures(controller: TemplateCreateController, canvas: () 
     moveStart(point: Point) {
       const layer = target();
       const size = canvas();
-      if (!layer || !controller.isCheckDiv(layer, point, size.width, size.height)) {
-        controller.isMoving = false;
+      const temp = controller.tempBean.value;
+      if (!layer || !temp || !isCheckDiv(layer, point, size.width, size.height, temp)) {
+        drag.isMoving = false;
         return;
       }
-      controller.moveStartAlignment = { x: layer.alignmentX ?? 0, y: layer.alignmentY ?? 0 };
-      controller.moveStartPointer = { ...point };
-      controller.isMoving = true;
+      drag.moveStartAlignment = { x: layer.alignmentX ?? 0, y: layer.alignmentY ?? 0 };
+      drag.moveStartPointer = { ...point };
+      drag.isMoving = true;
     },
     moveUpdate(point: Point) {
       const layer = target();
-      if (!controller.isMoving || !layer) return;
+      if (!drag.isMoving || !layer) return;
       const size = canvas();
-      layer.alignmentX = controller.moveStartAlignment.x + (point.x - controller.moveStartPointer.x) / size.width;
-      layer.alignmentY = controller.moveStartAlignment.y + (point.y - controller.moveStartPointer.y) / size.height;
+      layer.alignmentX = drag.moveStartAlignment.x + (point.x - drag.moveStartPointer.x) / size.width;
+      layer.alignmentY = drag.moveStartAlignment.y + (point.y - drag.moveStartPointer.y) / size.height;
       controller.announce();
     },
     moveEnd() {
-      controller.isMoving = false;
+      drag.isMoving = false;
       endInside();
     },
     scaleStart() {
-      controller.isScaling = true;
+      drag.isScaling = true;
       const layer = target();
-      if (layer) controller.scaleStartSize = { width: layer.divWidthPercent ?? 0, height: layer.divHeightPercent ?? 0 };
+      if (layer) drag.scaleStartSize = { width: layer.divWidthPercent ?? 0, height: layer.divHeightPercent ?? 0 };
     },
     scaleUpdate(factor: number) {
       const layer = target();
-      if (!controller.isScaling || !layer) return;
-      layer.divWidthPercent = Math.min(controller.scaleStartSize.width * factor, MAX_FRACTION);
-      layer.divHeightPercent = Math.min(controller.scaleStartSize.height * factor, MAX_FRACTION);
+      if (!drag.isScaling || !layer) return;
+      layer.divWidthPercent = Math.min(drag.scaleStartSize.width * factor, MAX_FRACTION);
+      layer.divHeightPercent = Math.min(drag.scaleStartSize.height * factor, MAX_FRACTION);
       controller.announce();
     },
     scaleEnd() {
-      controller.isScaling = false;
+      drag.isScaling = false;
       endInside();
     },
   };

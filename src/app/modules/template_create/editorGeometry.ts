@@ -1,5 +1,5 @@
-import type { DivObjectBean } from '@/app/data/DivObjectBean';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { DivObjectBean } from '@/model/DivObjectBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { fontUnit } from '@/render/fonts';
 import type { Point, Size } from '@/render/geometry';
 

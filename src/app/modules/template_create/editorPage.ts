@@ -1,6 +1,6 @@
-import type { DivType } from '@/app/data/DivType';
-import { ColorType, DevSize, ResolvingPowerType, TempOperationState } from '@/app/data/enum';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { DivType } from '@/model/DivType';
+import { ColorType, DevSize, ResolvingPowerType, TempOperationState } from '@/model/enum';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 
 /** One entry of a drop-down of the title bar. */
 export interface DropChoice<T> {
@@ -46,3 +46,11 @@ export function stripChips(kinds: readonly DivType[], selectedIndex: number): { 
 
 /** The picture of an add chip: one per kind key, and one shared by kinds with their own title. */
 export const addChipPicture = (kind: DivType): string => `assets/png/${kind.sub !== null ? 'null' : kind.key}.png`;
+
+/** The margin on each side of the canvas inside its area. */
+export const CANVAS_SIDE_MARGIN_PX = 10;
+
+/** The room the canvas has in its measured area: the area's height, and its width less the side margins. */
+export function canvasArea(area: { width: number; height: number }): { width: number; height: number } {
+  return { width: Math.max(0, Math.floor(area.width) - 2 * CANVAS_SIDE_MARGIN_PX), height: area.height };
+}

@@ -1,4 +1,4 @@
-import type { DivType } from '@/app/data/DivType';
+import type { DivType } from '@/model/DivType';
 
 /**
  * The number of a new layer of a kind that a template may hold many times:

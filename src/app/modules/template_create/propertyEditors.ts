@@ -1,5 +1,5 @@
-import { STYLE_CLOSE, STYLE_OPEN, type DivObjectBean } from '@/app/data/DivObjectBean';
-import { CustomFunType, DivFontFamilyType, RadiusType, onCustomFunType2StringMap } from '@/app/data/enum';
+import { STYLE_CLOSE, STYLE_OPEN, type DivObjectBean } from '@/model/DivObjectBean';
+import { CustomFunType, DivFontFamilyType, RadiusType, onCustomFunType2StringMap } from '@/model/enum';
 import { tr } from '@/generated/AppTranslation';
 import { fontUnit } from '@/render/fonts';
 import { ColorsUtil } from '@/utils/ColorsUtil';

@@ -1,8 +1,8 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import { TemplateCardActions, type EditorArgument, type TemplateCardDeps } from '@/app/controls/templateCards';
 import { emptyTemplatesText } from '@/app/controls/templateWrap';
-import { ColorType, DevSize } from '@/app/data/enum';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { ColorType, DevSize } from '@/model/enum';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { HiveService } from '@/service/HiveService';
 import { printE, printW } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';

@@ -1,4 +1,6 @@
 import { ProtocolError } from '@/platform/errors';
+// The simulated signs' own frame bytes, the same over NFC as over BLE.
+import { FRAME_END, FRAME_START } from '../signFrames';
 
 /**
  * The tag side of the ISO-DEP frames: `0A 0B 0C 0D, Lc, AE, kind, …, CA`.
@@ -7,8 +9,6 @@ import { ProtocolError } from '@/platform/errors';
  */
 
 export const TAG_APDU_HEADER = Uint8Array.of(0x0a, 0x0b, 0x0c, 0x0d);
-const FRAME_START = 0xae;
-const FRAME_END = 0xca;
 const KIND_HEADER = 0x01;
 const KIND_DATA = 0x02;
 const KIND_END = 0x04;

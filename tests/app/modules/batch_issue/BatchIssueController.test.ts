@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ref } from 'vue';
-import type { DeviceBean, DeviceBeanJson } from '@/app/data/DeviceBean';
-import { ColorType, DevState, PanelType } from '@/app/data/enum';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { DeviceBean, DeviceBeanJson } from '@/model/DeviceBean';
+import { ColorType, DevState, PanelType } from '@/model/enum';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import {
   BatchIssueController,
   progressLook,
@@ -13,11 +13,11 @@ import {
   useTempFor,
   type BatchIssueDeps,
 } from '@/app/modules/batch_issue/BatchIssueController';
-import { FACE_A_REQUIRED_TEXT } from '@/app/modules/display_issue/issueFaces';
-import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/modules/display_manage/displayRows';
+import { FACE_A_REQUIRED_TEXT } from '@/app/controls/issue/issueFaces';
+import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/controls/issue/stateColors';
 import type { CoverPngOptions } from '@/service/user/issueBuilders';
-import { makeDevice } from '../../data/fixtures';
-import { startRegistries, type Registries } from '../../data/registries';
+import { makeDevice } from '../../../model/fixtures';
+import { startRegistries, type Registries } from '../../../model/registries';
 import { imageType, layer, template, textType } from '../../../render/fixtures';
 
 const texts = (...keys: string[]): TemplateObjectBean => template(keys.map((key) => layer(textType(key))));

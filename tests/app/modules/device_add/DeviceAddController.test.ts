@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { ColorType, DevSize, DevSource, DevType, PanelType } from '@/model/enum';
 import {
   DeviceAddController,
   NAME_LIST_KEYS,
@@ -15,7 +15,7 @@ import { SimCentral, SimSign } from '@/platform/sim';
 import { setLogWriter, setLoggingEnabled } from '@/utils/DynamicX';
 import { readChipId } from '@/workers/bleWorker/chipIdRead';
 import { advanceUntil, realTurn } from '../../../platform/virtualTime';
-import { startRegistries, type Registries } from '../../data/registries';
+import { startRegistries, type Registries } from '../../../model/registries';
 
 /*
  * Manufacturer data after the company id, most significant bit first:

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ColorType, DevSize } from '@/app/data/enum';
+import { ColorType, DevSize } from '@/model/enum';
 import { colorChoices, sizeChoices } from '@/app/modules/device_add/filterChoices';
 
 describe('the filter drop-downs', () => {

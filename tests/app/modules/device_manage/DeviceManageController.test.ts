@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
 import type { GroupAnswer } from '@/app/controls/dialogs/types';
 import type { InputOptions } from '@/app/controls/DialogX';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DeviceGroupBean } from '@/model/DeviceGroupBean';
 import { DeviceManageController } from '@/app/modules/device_manage/DeviceManageController';
-import { NEW_GROUP_WAIT_MS, TAB_SCROLL_DELAY_MS } from '@/app/modules/device_manage/GroupedListController';
-import { makeDevice } from '../../data/fixtures';
-import { startRegistries, type Registries } from '../../data/registries';
+import { NEW_GROUP_WAIT_MS, TAB_SCROLL_DELAY_MS } from '@/app/controllers/GroupedListController';
+import { makeDevice } from '../../../model/fixtures';
+import { startRegistries, type Registries } from '../../../model/registries';
 
 /** Dialogs answered from a script. */
 class Script {

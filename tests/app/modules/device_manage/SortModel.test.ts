@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DeviceBean } from '@/app/data/DeviceBean';
+import { DeviceBean } from '@/model/DeviceBean';
 import { SortModel } from '@/app/modules/device_manage/SortModel';
-import { makeDevice } from '../../data/fixtures';
-import { startRegistries } from '../../data/registries';
+import { makeDevice } from '../../../model/fixtures';
+import { startRegistries } from '../../../model/registries';
 
 async function group(count: number): Promise<DeviceBean[]> {
   const devices: DeviceBean[] = [];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PanelType } from '@/app/data/enum';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
+import { PanelType } from '@/model/enum';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
 import { EditFiledController } from '@/app/modules/display_issue/EditFiledController';
-import { makeDevice } from '../../data/fixtures';
+import { makeDevice } from '../../../model/fixtures';
 
 const fields = (...codes: string[]): FieldDefaultBean[] => codes.map((code) => new FieldDefaultBean({ code, title: code }));
 

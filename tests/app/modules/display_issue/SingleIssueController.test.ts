@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DeviceBean, DeviceBeanJson } from '@/app/data/DeviceBean';
-import { DevSize, PanelType } from '@/app/data/enum';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import type { DeviceBean, DeviceBeanJson } from '@/model/DeviceBean';
+import { DevSize, PanelType } from '@/model/enum';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { FACE_A_REQUIRED_TEXT, SingleIssueController, type SingleIssueDeps } from '@/app/modules/display_issue/SingleIssueController';
-import { applyPerson, baseCode, ditherTarget, editableFields, previewSize, PREVIEW_MARGIN, resolveFace } from '@/app/modules/display_issue/issueFaces';
+import { applyPerson, baseCode, ditherTarget, editableFields, previewSize, PREVIEW_MARGIN, resolveFace } from '@/app/controls/issue/issueFaces';
 import { NFC_DATA_FAILED_TEXT } from '@/service/user/issueBuilders';
-import { makeDevice } from '../../data/fixtures';
-import { startRegistries, type Registries } from '../../data/registries';
+import { makeDevice } from '../../../model/fixtures';
+import { startRegistries, type Registries } from '../../../model/registries';
 import { layer, template, textType } from '../../../render/fixtures';
 
 const texts = (...keys: string[]): TemplateObjectBean => template(keys.map((key) => layer(textType(key))));
@@ -173,6 +173,29 @@ describe('SingleIssueController', () => {
     expect(copy?.code).toBe(`${chosen.code}_copy`);
     expect(device.imgOpt.value).toBe(face === 'A');
     expect(contents(face === 'A' ? stored('S1').tempFieldA : stored('S1').tempFieldB)).toEqual(expected);
+  });
+
+  it.each([
+    ['face A shown with its values: they carry over', [['name', '张三']], ['张三', null]],
+    ['face A empty: the hidden face B lends none', null, [null, null]],
+  ] as const)('choosing face A while face B base is gone keeps the device face B (%s)', async (_case, valuesA, expectedA) => {
+    const baseA = texts('name');
+    const goneB = texts('name', 'job');
+    const device = makeDevice('S1', {
+      tempBeanA: valuesA && copyOf(baseA),
+      tempFieldA: valuesA && valuesA.map(([code, content]) => field(code, content)),
+      tempBeanB: copyOf(goneB),
+      tempFieldB: [field('name', '李四'), field('job', '经理')],
+    });
+    const faceB = device.tempBeanB;
+    const controller = open(device, [baseA]);
+    expect(controller.tempB.value).toBeNull();
+    chosen = texts('name', 'job');
+    await controller.tempChoose('A');
+    expect(contents(device.tempFieldA)).toEqual(expectedA);
+    expect([device.tempBeanB, contents(device.tempFieldB)]).toEqual([faceB, ['李四', '经理']]);
+    expect([stored('S1').tempBeanB?.code, contents(stored('S1').tempFieldB)]).toEqual([faceB!.code, ['李四', '经理']]);
+    expect(controller.tempB.value).toBeNull();
   });
 
   it('a field edit is stored at once', async () => {

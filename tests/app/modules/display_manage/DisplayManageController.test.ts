@@ -1,25 +1,23 @@
-import { lzmaJs } from '@/service/user/lzmaJs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
 import type { InputOptions } from '@/app/controls/DialogX';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
-import { DevSize, DevState } from '@/app/data/enum';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DeviceGroupBean } from '@/model/DeviceGroupBean';
+import { DevSize, DevState } from '@/model/enum';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
 import { applyFilters } from '@/app/controls/dialogs/filters';
-import {
-  DisplayManageController,
-  SCAN_WATCHDOG_MS,
-  type DisplayLink,
-  type DisplayManageDeps,
-} from '@/app/modules/display_manage/DisplayManageController';
-import { batteryStep, FAIL_COLOR, REFRESH_COLOR, rowLook, SUCCESS_COLOR, tabScrollOffset, WAITING_COLOR } from '@/app/modules/display_manage/displayRows';
-import { PerfKey } from '@/service/hive/boxes';
+import { DisplayManageController, type DisplayManageDeps } from '@/app/modules/display_manage/DisplayManageController';
+import { SCAN_WATCHDOG_MS, type DisplayLink } from '@/app/modules/display_manage/displayScan';
+import { tabScrollOffset } from '@/app/controls/listPositions';
+import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/controls/issue/stateColors';
+import { batteryStep, rowLook } from '@/app/modules/display_manage/displayRows';
+import { PerfKey } from '@/model/storeKeys';
 import type { ScanListener } from '@/service/BlueServer';
 import { firmwareFile, lzmaStream } from '../../../service/user/firmwareFixture';
-import { makeDevice } from '../../data/fixtures';
-import { startRegistries, type Registries } from '../../data/registries';
+import { lzmaJsDecompress } from '../../../lzma/lzmaJs';
+import { makeDevice } from '../../../model/fixtures';
+import { startRegistries, type Registries } from '../../../model/registries';
 
 /** The device link as the page sees it, with the calls it was asked for. */
 class FakeLink implements DisplayLink {
@@ -282,7 +280,7 @@ describe('the scan while the page is open', () => {
     page.onClose();
     link.scanning = false;
     await vi.advanceTimersByTimeAsync(SCAN_WATCHDOG_MS * 3);
-    expect([link.calls, link.listener, page.watchdog]).toEqual([['start', 'start', 'stop'], null, null]);
+    expect([link.calls, link.listener, page.scan.watchdog]).toEqual([['start', 'start', 'stop'], null, null]);
   });
 
   it('a device link made after the page opened is found by the watchdog, with its queue state', async () => {
@@ -384,14 +382,14 @@ describe('device commands', () => {
   const selected = (page: DisplayManageController, ...which: string[]) => {
     for (const name of which) page.toggleSelected(device(name));
   };
-  const entry = (page: DisplayManageController, title: string) => page.menuList.findIndex((button) => button.title === title);
+  const entry = (page: DisplayManageController, title: string) => page.commands.menuList.findIndex((button) => button.title === title);
 
   it.each([
     [false, ['写入序号', '刷白存放', '恢复出厂界面', '开启安全模式', '关闭安全模式', 'OTA升级']],
     [true, ['写入序号', '刷白存放', '恢复出厂界面', '开启安全模式', '关闭安全模式', '顺序写入编码', 'OTA升级']],
   ])('the menu with advanced mode %s', async (advanced, titles) => {
     await reg.hive.setPerf(PerfKey.showRoot, advanced);
-    expect(controller().menuList.map((button) => button.title)).toEqual(titles);
+    expect(controller().commands.menuList.map((button) => button.title)).toEqual(titles);
   });
 
   it.each([
@@ -401,14 +399,14 @@ describe('device commands', () => {
   ])('%s sends %s to the selected devices in order', async (title, cmd) => {
     const page = controller();
     selected(page, 'A3', 'A1');
-    await page.devCommand(null, entry(page, title));
+    await page.commands.devCommand(null, entry(page, title));
     expect(commands).toEqual([{ devices: ['A1', 'A3'], cmd, index: undefined }]);
   });
 
   it('seat numbers go through the seat issue', async () => {
     const page = controller();
     selected(page, 'A2');
-    await page.devCommand(null, entry(page, '写入序号'));
+    await page.commands.devCommand(null, entry(page, '写入序号'));
     expect(seats).toEqual([['A2']]);
   });
 
@@ -416,10 +414,10 @@ describe('device commands', () => {
     const page = controller();
     selected(page, 'A1');
     dialogs.confirmAnswers = [true];
-    await page.devCommand(null, entry(page, '开启安全模式'));
+    await page.commands.devCommand(null, entry(page, '开启安全模式'));
     expect([commands, dialogs.confirms[0]?.msg, dialogs.keyDialogs]).toEqual([[], '未初始化密钥，确认输入6位密钥\n设置项(BLE密钥)可修改', 1]);
     await reg.hive.setPerf(PerfKey.bleSafeCode, 'K1K2K3');
-    await page.devCommand(null, entry(page, '开启安全模式'));
+    await page.commands.devCommand(null, entry(page, '开启安全模式'));
     expect(commands).toEqual([{ devices: ['A1'], cmd: 'CMD4,K1K2K3', index: undefined }]);
   });
 
@@ -427,13 +425,13 @@ describe('device commands', () => {
     device('A1').safeMode.value = true;
     const page = controller();
     selected(page, 'A1', 'A2');
-    await page.devCommand(null, entry(page, '恢复出厂界面'));
+    await page.commands.devCommand(null, entry(page, '恢复出厂界面'));
     expect([commands, dialogs.confirms[0]?.title]).toEqual([[], '配置密钥']);
   });
 
   it('nothing selected runs nothing', async () => {
     const page = controller();
-    await page.devCommand(null, entry(page, '恢复出厂界面'));
+    await page.commands.devCommand(null, entry(page, '恢复出厂界面'));
     expect([commands, dialogs.confirms]).toEqual([[], []]);
   });
 
@@ -450,7 +448,7 @@ describe('device commands', () => {
       const page = controller();
       selected(page, ...which);
       dialogs.inputTexts = [typed];
-      await page.devCommand(null, entry(page, '顺序写入编码'));
+      await page.commands.devCommand(null, entry(page, '顺序写入编码'));
       expect(toasts).toEqual(told);
       expect(commands).toEqual(queued ? [{ devices: which, ...queued }] : []);
       expect(dialogs.inputs[0]).toMatchObject({ title: '写入设备编码', sub: '编码后3位仅支持0-9和A-F', placeholder: '请输入8位数字与字母', needLen: 8 });
@@ -461,7 +459,7 @@ describe('device commands', () => {
       const page = controller();
       selected(page, 'A1', 'A2');
       dialogs.inputTexts = [['AB12C000', 'AB12C002']];
-      await page.devCommand(null, entry(page, '顺序写入编码'));
+      await page.commands.devCommand(null, entry(page, '顺序写入编码'));
       expect([toasts, commands]).toEqual([['编码已被其他设备使用: AB12C001'], [{ devices: ['A1', 'A2'], cmd: 'CMD3,AB12C', index: 2 }]]);
     });
 
@@ -470,7 +468,7 @@ describe('device commands', () => {
       const page = controller();
       selected(page, 'AB12C001', 'A1');
       dialogs.inputTexts = [['AB12C000']];
-      await page.devCommand(null, entry(page, '顺序写入编码'));
+      await page.commands.devCommand(null, entry(page, '顺序写入编码'));
       expect(toasts).toEqual([]);
       // In list order A1 takes C000 and the other C001, the name it has.
       expect(commands).toEqual([{ devices: ['A1', 'AB12C001'], cmd: 'CMD3,AB12C', index: 0 }]);
@@ -484,7 +482,7 @@ describe('device commands', () => {
     async function update(page: DisplayManageController, answers: boolean[]): Promise<void> {
       vi.useFakeTimers();
       dialogs.confirmAnswers = answers;
-      const running = page.devCommand(null, entry(page, 'OTA升级'));
+      const running = page.commands.devCommand(null, entry(page, 'OTA升级'));
       await vi.advanceTimersByTimeAsync(500);
       await running;
     }
@@ -520,9 +518,9 @@ describe('device commands', () => {
 
     it('a firmware whose digest does not match is refused with its own message', async () => {
       const file = otaFile();
-      const tampered = lzmaJs().decompress(file) as number[];
+      const tampered = lzmaJsDecompress(file);
       tampered[tampered.length - 1] ^= 1;
-      picked = { name: 'a.ota', bytes: lzmaStream(Uint8Array.from(tampered, (b) => b & 0xff)) };
+      picked = { name: 'a.ota', bytes: lzmaStream(tampered) };
       const page = controller();
       selected(page, 'A1');
       await update(page, [true, true]);

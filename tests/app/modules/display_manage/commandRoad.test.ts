@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceBean } from '@/app/data/DeviceBean';
-import { DeviceGroupBean } from '@/app/data/DeviceGroupBean';
-import { DevState } from '@/app/data/enum';
+import { DeviceBean } from '@/model/DeviceBean';
+import { DeviceGroupBean } from '@/model/DeviceGroupBean';
+import { DevState } from '@/model/enum';
 import { DisplayManageController } from '@/app/modules/display_manage/DisplayManageController';
-import { RecordingWakeLock } from '@/platform/WakeLock';
 import { SimCentral, SimSign, type SimSignOptions } from '@/platform/sim';
-import { BlueServer } from '@/service/BlueServer';
-import { PerfKey } from '@/service/hive/boxes';
-import { locator } from '@/service/locator';
+import type { BlueServer } from '@/service/BlueServer';
+import { PerfKey } from '@/model/storeKeys';
 import { deviceFor } from '../../../service/blue/fleetFixture';
 import { advanceUntil, settle } from '../../../service/blue/harness';
 import { firmwareFile } from '../../../service/user/firmwareFixture';
@@ -35,13 +33,10 @@ let picked: Uint8Array | null;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  road = await startRoadServices();
   signs = SIGNS.map((options) => new SimSign({ ...options }));
-  server = locator.register(
-    BlueServer,
-    new BlueServer({ central: new SimCentral({ signs }), files: road.files, wakeLock: new RecordingWakeLock(), app: road.app, hive: road.hive, devices: road.user.devMap, kernels: () => 'null' }),
-  );
-  server.init();
+  road = await startRoadServices({ ble: new SimCentral({ signs }) });
+  await road.deviceLink.start();
+  server = road.deviceLink.server()!;
   await DeviceBean.add(signs.map(deviceFor));
   await road.hive.setPerf(PerfKey.showRoot, true);
   answers = [];
@@ -73,8 +68,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   page.onClose();
-  server.closeAllQueue();
-  stopRoadServices();
+  stopRoadServices(road);
   vi.useRealTimers();
 });
 
@@ -82,7 +76,7 @@ async function run(title: string, which: readonly string[]): Promise<DeviceBean[
   const devices = which.map((name) => road.user.devMap.get(name)!);
   for (const device of devices) page.toggleSelected(device);
   let done = false;
-  void page.devCommand(null, page.menuList.findIndex((entry) => entry.title === title)).finally(() => (done = true));
+  void page.commands.devCommand(null, page.commands.menuList.findIndex((entry) => entry.title === title)).finally(() => (done = true));
   await advanceUntil(() => done, 60_000, 10);
   await advanceUntil(() => devices.every((d) => d.state.value === DevState.success || d.state.value === DevState.fail), 600_000, 100);
   await advanceUntil(() => signs.every((sign) => !sign.refreshing), 60_000, 100);

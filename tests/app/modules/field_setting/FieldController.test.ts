@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
 import { applyFilters } from '@/app/controls/dialogs/filters';
-import { DivType } from '@/app/data/DivType';
+import { DivType } from '@/model/DivType';
 import {
   FieldController,
   fieldKeyFilters,
@@ -9,8 +9,8 @@ import {
   newFieldRefusal,
   type FieldUi,
 } from '@/app/modules/field_setting/FieldController';
-import { BoxName } from '@/service/hive/boxes';
-import { startRegistries, type Registries } from '../../data/registries';
+import { BoxName } from '@/model/storeKeys';
+import { startRegistries, type Registries } from '../../../model/registries';
 
 const FIXED = ['bg', 'logo', 'image', 'name', 'setText', 'null'];
 const BUILT_IN_LISTED = ['job', 'jobNum', 'department', 'company', 'conference', 'phone'];

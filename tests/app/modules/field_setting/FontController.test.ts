@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ConfirmOptions } from '@/app/controls/dialogs/models';
-import { FontType } from '@/app/data/enum';
-import { ImportFont } from '@/app/data/ImportFont';
+import { FontType } from '@/model/enum';
+import { ImportFont } from '@/model/ImportFont';
 import { FontController, helpDialog, FONT_HELP } from '@/app/modules/field_setting/FontController';
 import { FIELD_HELP } from '@/app/modules/field_setting/FieldController';
 import { FONTS_ROOT } from '@/service/AppService';
-import { BoxName } from '@/service/hive/boxes';
-import { startRegistries, type Registries } from '../../data/registries';
+import { BoxName } from '@/model/storeKeys';
+import { startRegistries, type Registries } from '../../../model/registries';
 
 const FONT_BYTES = new Uint8Array([0, 1, 0, 0, 7]);
 

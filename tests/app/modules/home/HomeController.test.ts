@@ -5,13 +5,13 @@ import {
   carbonKg,
   cardParts,
   cardSize,
-  gridColumns,
   HomeController,
   statisticsInsets,
   statisticsText,
-  type CardTarget,
   type HomeControllerDeps,
 } from '@/app/modules/home/HomeController';
+import { gridColumns } from '@/app/controls/layout';
+import type { CardTarget } from '@/app/navigation/openPage';
 
 function controller(width: number, open: HomeControllerDeps['open'] = () => false) {
   const deps = {

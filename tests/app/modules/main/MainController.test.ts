@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevUpdateController } from '@/app/controllers/DevUpdateController';
-import { LifecycleTracker, type LifecycleState } from '@/app/modules/main/lifecycle';
+import type { LifecycleState } from '@/app/controls/lifecycle';
 import { MainController, TAB_HOME, TAB_SETTINGS, type MainControllerDeps } from '@/app/modules/main/MainController';
 import { RecordingHostChannel } from '@/platform/HostChannel';
-import { locator } from '@/service/locator';
 import { captureLog } from '../../../platform/logCapture';
 
 const lines = captureLog();
@@ -17,6 +16,7 @@ function make(overrides: Partial<MainControllerDeps> = {}) {
     updateTodayDisplay: vi.fn(async () => undefined),
     host,
     lifecycle: (listener) => (lifecycle = listener),
+    devUpdate: new DevUpdateController(),
     ...overrides,
   };
   const controller = new MainController(deps);
@@ -27,13 +27,12 @@ function make(overrides: Partial<MainControllerDeps> = {}) {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
-  locator.reset();
 });
 
 describe('main controller start', () => {
-  it('registers the refresh pulse for the run and starts on the home tab', () => {
-    const { controller } = make();
-    expect(locator.get(DevUpdateController)).toBe(controller.devUpdateController);
+  it('holds the refresh pulse of the run and starts on the home tab', () => {
+    const { controller, deps } = make();
+    expect(controller.devUpdateController).toBe(deps.devUpdate);
     expect(controller.devUpdateController.loading).toBe(false);
     expect(controller.devUpdateController.paused).toBe(false);
     expect(controller.selBar.value).toBe(TAB_HOME);
@@ -97,15 +96,6 @@ describe('lifecycle', () => {
       '应用进入前台 resumed',
       '应用进入 detached 状态 detached',
     ]);
-  });
-
-  it('the page events pass every state in between', () => {
-    const tracker = new LifecycleTracker();
-    expect(tracker.moveTo('paused')).toEqual(['inactive', 'hidden', 'paused']);
-    expect(tracker.moveTo('paused')).toEqual([]);
-    expect(tracker.moveTo('resumed')).toEqual(['hidden', 'inactive', 'resumed']);
-    expect(tracker.moveTo('detached')).toEqual(['inactive', 'hidden', 'paused', 'detached']);
-    expect(tracker.moveTo('resumed')).toEqual(['hidden', 'inactive', 'resumed']);
   });
 });
 

@@ -1,13 +1,13 @@
 import ExcelJS from 'exceljs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CellValue } from 'exceljs';
-import { FieldDefaultBean } from '@/app/data/FieldDefaultBean';
-import { FieldTagBean } from '@/app/data/FieldTagBean';
-import { FieldTempBean } from '@/app/data/FieldTempBean';
+import { FieldDefaultBean } from '@/model/FieldDefaultBean';
+import { FieldTagBean } from '@/model/FieldTagBean';
+import { FieldTempBean } from '@/model/FieldTempBean';
 import { NameListController, personSubtitle } from '@/app/modules/name_list/NameListController';
 import { buildSampleSheet, readNameRows } from '@/app/modules/name_list/nameSheet';
 import { NameForm } from '@/app/modules/name_list/NameForm';
-import { startRegistries, type Registries } from '../../data/registries';
+import { startRegistries, type Registries } from '../../../model/registries';
 
 let reg: Registries;
 let toasts: string[];
@@ -135,6 +135,42 @@ describe('the spreadsheet import', () => {
     expect(toasts).toEqual([message]);
     expect(loading).toEqual(overlay);
     expect(FieldTempBean.all()).toEqual([]);
+  });
+
+  /** A workbook whose Sheet1 holds the given cells, by address. */
+  async function sparseWorkbook(cells: [address: string, value: CellValue][]): Promise<Uint8Array> {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('Sheet1');
+    for (const [address, value] of cells) sheet.getCell(address).value = value;
+    return new Uint8Array(await book.xlsx.writeBuffer());
+  }
+
+  const MIB = 1024 * 1024;
+  /**
+   * Several times what reading these few kilobytes needs; a walk over every
+   * empty row or cell of them grows this process by hundreds of megabytes.
+   */
+  const IMPORT_GROWTH_LIMIT_MIB = 128;
+
+  it.each([
+    // First: the peak this process reached is the measure, so a greedy case before it would hide it.
+    ['one cell in the last row', [['A1', '{name}'], ['A1048576', 'Z']], 1, ['0 Z']],
+    [
+      'one cell in the last column on each of 1,000 rows',
+      [['A1', '{name}'], ['XFD1', '{job}'], ...Array.from({ length: 1000 }, (_, i) => [[`A${i + 2}`, `P${i}`], [`XFD${i + 2}`, `J${i}`]] as const).flat()],
+      1000,
+      ['0 P0 job=J0', '999 P999 job=J999'],
+    ],
+  ] as [string, [string, CellValue][], number, string[]][])('%s imports what it holds in bounded memory', async (_, cells, count, ends) => {
+    const bytes = await sparseWorkbook(cells);
+    const c = open();
+    const peakBefore = process.resourceUsage().maxRSS * 1024;
+    expect(await runImport(c, bytes)).toBe(true);
+    const growth = process.resourceUsage().maxRSS * 1024 - peakBefore;
+    expect(toasts).toEqual([`导入${count}个名单`]);
+    const held = stored(0);
+    expect([held.length, held[0], held.at(-1)]).toEqual([count, ends[0], ends.at(-1)]);
+    expect(growth / MIB).toBeLessThan(IMPORT_GROWTH_LIMIT_MIB);
   });
 
   it.each([

@@ -1,17 +1,37 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NOT_READY_TEXT } from '@/app/controls/ui';
 import { SettingController, THREAD_COUNTS } from '@/app/modules/setting/SettingController';
-import { RouteName } from '@/app/routes/routeNames';
+import { RouteName } from '@/app/navigation/routeNames';
 import { buildSettings } from '@/config/buildSettings';
 import { buildInfoFromSettings } from '@/platform/BuildInfo';
 import { AppService } from '@/service/AppService';
 import { locator } from '@/service/locator';
-import { LocalFile } from '@/utils/LocalFile';
-import { SAVE_FAILED_TEXT } from '@/utils/UtilX';
-import { startRegistries } from '../../data/registries';
+import { LocalFile } from '@/platform/LocalFile';
+import { SAVE_FAILED_TEXT } from '@/platform/UtilX';
+import { startRegistries } from '../../../model/registries';
 import { scriptedInput } from './scriptedInput';
 
 afterEach(() => locator.reset());
+
+/** What arrives, in order, and a promise for an entry that may not have arrived yet. */
+class Arrivals<T> {
+  readonly seen: T[] = [];
+  private readonly waiting: { index: number; resolve: (value: T) => void }[] = [];
+
+  readonly push = (value: T): void => {
+    this.seen.push(value);
+    for (const waiter of this.waiting.filter((w) => w.index < this.seen.length)) {
+      this.waiting.splice(this.waiting.indexOf(waiter), 1);
+      waiter.resolve(this.seen[waiter.index]);
+    }
+  };
+
+  /** Settles with entry `index` (from 0) once it has arrived. */
+  at(index: number): Promise<T> {
+    if (index < this.seen.length) return Promise.resolve(this.seen[index]);
+    return new Promise((resolve) => this.waiting.push({ index, resolve }));
+  }
+}
 
 /** The settings controller over a store in memory and the real application state; `typed` is what the user types into dialogs. */
 async function settings(options: { typed?: string[]; opens?: boolean } = {}) {
@@ -19,11 +39,17 @@ async function settings(options: { typed?: string[]; opens?: boolean } = {}) {
   reg.tempSer.onInit();
   await reg.tempSer.initTemp();
   const app = new AppService({ files: reg.files, buildInfo: buildInfoFromSettings(), localFile: new LocalFile(), store: () => reg.hive });
-  const toasts: string[] = [];
-  const toast = (message: string) => toasts.push(message);
+  const toasted = new Arrivals<string>();
+  const toast = toasted.push;
   const dialog = scriptedInput(options.typed ?? [], toast);
-  const open = vi.fn((_route: string, _query?: Record<string, string>) => options.opens ?? true);
-  const initTemp = vi.fn(() => reg.tempSer.initTemp());
+  const open = vi.fn((_route: string) => options.opens ?? true);
+  // Each reload the controller starts, so a test can wait for the one it caused.
+  const reloads = new Arrivals<Promise<void>>();
+  const initTemp = vi.fn(() => {
+    const reload = reg.tempSer.initTemp();
+    reloads.push(reload);
+    return reload;
+  });
   const controller = new SettingController({
     toast,
     open,
@@ -33,10 +59,8 @@ async function settings(options: { typed?: string[]; opens?: boolean } = {}) {
     initTemp,
   });
   controller.onInit();
-  return { controller, reg, app, toasts, runs: dialog.runs, open, initTemp };
+  return { controller, reg, app, toasts: toasted.seen, toasted, runs: dialog.runs, open, initTemp, reloads };
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('settings rows', () => {
   it('a row without an action says it is not ready; a long press runs its own action', () => {
@@ -55,36 +79,40 @@ describe('settings rows', () => {
     [false, [NOT_READY_TEXT]],
   ])('a row that opens a page by route name (page in the build: %s)', async (opens, shown) => {
     const { controller, open, toasts } = await settings({ opens });
-    controller.openItem('隐私政策', '阅读了解隐私政策', 'splash_privacy', RouteName.privacy, { iconSize: 21, query: { readOnly: 'true' } }).onTap();
-    expect(open).toHaveBeenCalledWith(RouteName.privacy, { readOnly: 'true' });
+    controller.openItem('隐私政策', '阅读了解隐私政策', 'splash_privacy', RouteName.privacy, { iconSize: 21 }).onTap();
+    expect(open).toHaveBeenCalledWith(RouteName.privacy);
     expect(toasts).toEqual(shown);
   });
 });
 
 describe('developer mode from the version line', () => {
   it('fifteen taps change nothing; the sixteenth and every later one enable it', async () => {
-    const { controller, reg, toasts } = await settings();
+    const { controller, reg, app, toasts, toasted } = await settings();
+    const enable = vi.spyOn(app, 'onDeveloper');
     for (let tap = 0; tap < 15; tap++) controller.onDeveloper();
-    await flush();
+    expect(enable).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
     expect(reg.hive.settings.showDeveloper.value).toBe(false);
 
     controller.onDeveloper();
-    await vi.waitFor(() => expect(toasts).toEqual(['已启用开发者功能']));
+    await toasted.at(0);
+    expect(toasts).toEqual(['已启用开发者功能']);
     expect(reg.hive.settings.showDeveloper.value).toBe(true);
     // The toast comes once the flag is durable: a restart over the same storage has it.
     expect((await startRegistries({ backend: reg.backend })).hive.settings.showDeveloper.value).toBe(true);
 
     controller.onDeveloper();
-    await vi.waitFor(() => expect(toasts).toEqual(['已启用开发者功能', '已启用开发者功能']));
+    await toasted.at(1);
+    expect(toasts).toEqual(['已启用开发者功能', '已启用开发者功能']);
     expect(controller.tapCount).toBe(15);
   });
 
   it('a store that refuses the write says so instead of claiming success', async () => {
-    const { controller, app, toasts } = await settings();
+    const { controller, app, toasts, toasted } = await settings();
     app.onDeveloper = () => Promise.reject(new Error('disk full'));
     for (let tap = 0; tap < 16; tap++) controller.onDeveloper();
-    await vi.waitFor(() => expect(toasts).toEqual([SAVE_FAILED_TEXT]));
+    await toasted.at(0);
+    expect(toasts).toEqual([SAVE_FAILED_TEXT]);
   });
 });
 
@@ -118,28 +146,23 @@ describe('the vendor password dialog', () => {
 
 describe('the preset-template switch', () => {
   it('stores the negation, flips, and reloads the templates without or with the presets', async () => {
-    const { controller, reg, initTemp } = await settings();
+    const { controller, reg, initTemp, reloads } = await settings();
     const presets = reg.tempSer.templateMap.size;
     expect(presets).toBeGreaterThan(0);
     const row = controller.presetSwitch();
     expect(row.on.value).toBe(true);
 
-    // The reload starts right after the tap; its own promise says when it is done.
-    const reload = async (calls: number) => {
-      await Promise.resolve();
-      expect(initTemp).toHaveBeenCalledTimes(calls);
-      await initTemp.mock.results[calls - 1]!.value;
-    };
     row.onTap();
     expect(row.on.value).toBe(false);
     expect(reg.hive.getPerf('show-default-temp')).toBe(false);
-    await reload(1);
+    await (await reloads.at(0));
     expect(reg.tempSer.templateMap.size).toBe(0);
 
     row.onTap();
     expect(row.on.value).toBe(true);
-    await reload(2);
+    await (await reloads.at(1));
     expect(reg.tempSer.templateMap.size).toBe(presets);
+    expect(initTemp).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -3,7 +3,7 @@ import type { ConfirmOptions } from '@/app/controls/dialogs/models';
 import { ACCEPT_POLICY, isReadOnly, PrivacyController } from '@/app/modules/splash/PrivacyController';
 import { policyTexts } from '@/app/modules/splash/privacyTexts';
 import { SPLASH_STEPS, SplashController, stepPicture } from '@/app/modules/splash/SplashController';
-import { PerfKey } from '@/service/hive/boxes';
+import { PerfKey } from '@/model/storeKeys';
 
 /** The introduction over a settings box in memory; the privacy page answers from `answers` in turn. */
 function introduction(answers: (boolean | undefined)[], failWrite = false) {

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { cardMark } from '@/app/controls/templateWrap';
-import { ColorType, DevSize } from '@/app/data/enum';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { ColorType, DevSize } from '@/model/enum';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { TemplateBackupController } from '@/app/modules/template_choose/TemplateBackupController';
-import { TemplateChooseController, type TemplateChooseArgs } from '@/app/modules/template_choose/TemplateChooseController';
-import { PageResult } from '@/app/modules/template_choose/pageResult';
-import { templateJson } from '../../data/fixtures';
-import { startRegistries, type Registries } from '../../data/registries';
+import { TemplateChooseController } from '@/app/modules/template_choose/TemplateChooseController';
+import type { TemplateChooseArgs } from '@/app/navigation/pages';
+import { PageResult } from '@/app/navigation/pageResult';
+import { templateJson } from '../../../model/fixtures';
+import { startRegistries, type Registries } from '../../../model/registries';
 
 function addOwn(reg: Registries, code: string, color: string, resolvingPower = '800*480px') {
   const temp = TemplateObjectBean.fromJson(templateJson({ code, color, resolvingPower, divObjectBeanList: [], title: code }), reg.divSer);

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUiPort } from '@/app/controls/ui';
-import { DivObjectBean } from '@/app/data/DivObjectBean';
-import { DivType } from '@/app/data/DivType';
-import { ColorType, CustomFunType, DevSize, TempOperationState } from '@/app/data/enum';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import { cropFractions } from '@/app/modules/template_create/TemplateCreateController';
-import { BoxName } from '@/service/hive/boxes';
-import { TEMP_ROOT } from '@/utils/LocalFile';
+import { DivObjectBean } from '@/model/DivObjectBean';
+import { DivType } from '@/model/DivType';
+import { ColorType, CustomFunType, DevSize, TempOperationState } from '@/model/enum';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
+import { cropFractions } from '@/app/modules/template_create/editorPictures';
+import { BoxName } from '@/model/storeKeys';
+import { TEMP_ROOT } from '@/platform/LocalFile';
 import { openEditor, settle, type EditorWorld } from './harness';
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setUiPort } from '@/app/controls/ui';
-import { DivObjectBean } from '@/app/data/DivObjectBean';
-import { DivType } from '@/app/data/DivType';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { DivObjectBean } from '@/model/DivObjectBean';
+import { DivType } from '@/model/DivType';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { canvasGestures } from '@/app/modules/template_create/canvasGestures';
 import { canvasScale, getTempSize, isCheckDiv, pushedInside } from '@/app/modules/template_create/editorGeometry';
 import { GestureRecogniser, type GestureHandlers, type PointerInput } from '@/app/modules/template_create/gestures';

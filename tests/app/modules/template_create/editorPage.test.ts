@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DivType } from '@/app/data/DivType';
-import { ColorType, DevSize, TempOperationState } from '@/app/data/enum';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { DivType } from '@/model/DivType';
+import { ColorType, DevSize, TempOperationState } from '@/model/enum';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { addChipPicture, colorChoices, pageTitle, resolutionLabel, sizeChoices, stripChips } from '@/app/modules/template_create/editorPage';
-import { appAssets, startRegistries } from '../../data/registries';
+import { appAssets, startRegistries } from '../../../model/registries';
 
 const temp = (state: TempOperationState, resolvingPower = '800*480px') => {
   const made = new TemplateObjectBean({ divObjectBeanList: [], isCreate: true, resolvingPower });

@@ -1,10 +1,10 @@
-import { setUiPort } from '@/app/controls/ui';
 import type { CropResult, InputOptions } from '@/app/controls/DialogX';
-import type { DivType } from '@/app/data/DivType';
-import type { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
-import { TEMP_ROOT } from '@/utils/LocalFile';
-import { TemplateCreateController, type TemplateCreateArgs } from '@/app/modules/template_create/TemplateCreateController';
-import { startRegistries, type Registries } from '../../data/registries';
+import type { DivType } from '@/model/DivType';
+import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
+import { TEMP_ROOT } from '@/platform/LocalFile';
+import { TemplateCreateController } from '@/app/modules/template_create/TemplateCreateController';
+import type { TemplateCreateArgs } from '@/app/navigation/pages';
+import { startRegistries, type Registries } from '../../../model/registries';
 
 /** What the dialogs and the screen of one editor did, and what they answer next. */
 export interface EditorWorld {
@@ -35,11 +35,6 @@ export async function openEditor(args?: TemplateCreateArgs | ((reg: Registries) 
     reg, toasts: [] as string[], loading: [] as string[], closed: 0, haptics: 0,
     crop: { bytes: new Uint8Array([1, 2, 3]), ratio: 1 }, name: null, coverWorks: true, saveWorks: true, picked: [],
   } as unknown as EditorWorld;
-  setUiPort({
-    toast: (message) => world.toasts.push(message),
-    showLoading: async () => void world.loading.push('show'),
-    dismissLoading: async () => void world.loading.push('dismiss'),
-  });
   let clock = 1_700_000_000_000;
   const controller = new TemplateCreateController(
     {
@@ -84,6 +79,11 @@ export async function openEditor(args?: TemplateCreateArgs | ((reg: Registries) 
       heavyImpact: () => void world.haptics++,
       close: () => void world.closed++,
       now: () => clock++,
+      ui: {
+        toast: (message) => void world.toasts.push(message),
+        showLoading: async () => void world.loading.push('show'),
+        dismissLoading: async () => void world.loading.push('dismiss'),
+      },
     },
     typeof args === 'function' ? args(reg) : args,
   );

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DivObjectBean } from '@/app/data/DivObjectBean';
-import { DivType } from '@/app/data/DivType';
-import { ColorType, CustomFunType, DivFontFamilyType } from '@/app/data/enum';
+import { DivObjectBean } from '@/model/DivObjectBean';
+import { DivType } from '@/model/DivType';
+import { ColorType, CustomFunType, DivFontFamilyType } from '@/model/enum';
 import {
   maxFontSize,
   propertyEditor,

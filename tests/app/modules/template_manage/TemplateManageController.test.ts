@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { EditorArgument } from '@/app/controls/templateCards';
-import { ColorType, DevSize } from '@/app/data/enum';
-import { TemplateObjectBean } from '@/app/data/TemplateObjectBean';
+import { ColorType, DevSize } from '@/model/enum';
+import { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { TemplateManageController } from '@/app/modules/template_manage/TemplateManageController';
 import type { MemoryKvBackend } from '@/platform/KvBackend';
-import { templateJson } from '../../data/fixtures';
-import { startRegistries, type Registries } from '../../data/registries';
+import { templateJson } from '../../../model/fixtures';
+import { startRegistries, type Registries } from '../../../model/registries';
 
 async function library(options: { backend?: MemoryKvBackend; settings?: Partial<Record<'current-color' | 'current-size', string>> } = {}) {
   const reg = await startRegistries({

@@ -1,0 +1,6 @@
+// Signatures only, for compiling the app's native code without the Android SDK; the bodies never run.
+package android.content;
+
+public abstract class Context {
+    public Context() {}
+}
