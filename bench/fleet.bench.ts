@@ -2,158 +2,14 @@
 // BlueServer, image worker and BLE workers on the simulator's link model.
 // Fake timers make every figure exact and repeatable; the peer of the fleet
 // run is the same devices' transfers measured one by one in the same run.
-import { install, type Clock } from '@sinonjs/fake-timers';
-import { encode } from 'fast-png';
-import { DeviceBean } from '@/model/DeviceBean';
-import { DevState } from '@/model/enum';
-import { DEFAULT_LINK, SimCentral, SimSign } from '@/platform/sim';
-import type { BleWorkerSpawn, BlueServer } from '@/service/BlueServer';
+import { install } from '@sinonjs/fake-timers';
+import { DEFAULT_LINK, SimSign } from '@/platform/sim';
 import { DISPATCH_INTERVAL_MS } from '@/service/blue/constants';
-import { spawnBleWorker } from '@/workers/bleWorker';
-import { BLE_IMAGE_ROOT, devicePicturePath } from '@/workers/bleImageFolder';
-import type { BleWorkerInbound, BleWorkerOutbound, SendPort } from '@/workers/messages';
-import { deviceFor, expectedShown, fleetMembers, fleetPicture, PICTURE_DIR, sameBytes, type FleetMember } from '../tests/service/blue/fleetFixture';
-import { makeServer, startServices, stopServices } from '../tests/service/blue/services';
+import { fleetMembers, type FleetMember } from '../tests/service/blue/fleetFixture';
 import { namePlate } from './convert.bench';
+import { duration, issue, prescribedMs, WORKERS, type Job, type Run } from './fleetRun';
 import { round } from './util';
 
-/** The worker limit of the run (the default of both settings). */
-const WORKERS = 6;
-/** Virtual time per step of the run loop. */
-const STEP_MS = 10;
-const LIMIT_MS = 30 * 60_000;
-/** Scan before the issue, as display management does, for this long. */
-const SCAN_MS = 1000;
-
-const realImmediate = setImmediate;
-const turns = async (n = 4): Promise<void> => {
-  for (let i = 0; i < n; i++) await new Promise<void>((resolve) => realImmediate(resolve));
-};
-
-interface Job {
-  worker: string;
-  name: string;
-  start: number;
-  end: number | null;
-  complete: boolean;
-}
-
-interface Run {
-  /** From the first queued device to the end of the last job. */
-  virtualMs: number;
-  /** From the first queued device until every panel has refreshed. */
-  shownMs: number;
-  /** Writes the signs never got: lost on the way, or refused because the stack's buffer was full. */
-  lostWrites: number;
-  /** Devices whose task failed for good. */
-  failed: number;
-  /** The first completed job of each device. */
-  jobs: Map<string, Job>;
-  allJobs: Job[];
-  delivered: number;
-  correct: number;
-  t0: number;
-  bytesOnAir: number;
-}
-
-/** Spawns real workers and notes when each job is handed out and when it ends. */
-function recordingSpawn(central: SimCentral, files: Parameters<typeof spawnBleWorker>[1]['files'], jobs: Job[], names: Map<string, string>): BleWorkerSpawn {
-  return (start) => {
-    const id = start.id;
-    let current: Job | null = null;
-    const toWorker = (port: SendPort<BleWorkerInbound>): SendPort<BleWorkerInbound> => ({
-      postMessage: (message) => {
-        if (message.type === 'connect') {
-          current = { worker: id, name: message.name, start: Date.now(), end: null, complete: false };
-          jobs.push(current);
-        }
-        port.postMessage(message);
-      },
-    });
-    const toServer: SendPort<BleWorkerOutbound> = {
-      postMessage: (message) => {
-        if (message.type === 'idle') message = { ...message, port: toWorker(message.port) };
-        if (message.type === 'disconnect' && current) {
-          current.end = Date.now();
-          current.complete = message.complete;
-          names.set(message.mac, current.name);
-        }
-        start.port.postMessage(message);
-      },
-    };
-    return spawnBleWorker({ id, port: toServer }, { central, files, root: BLE_IMAGE_ROOT });
-  };
-}
-
-async function runUntil(clock: Clock, done: () => boolean): Promise<void> {
-  for (let elapsed = 0; !done(); elapsed += STEP_MS) {
-    if (elapsed > LIMIT_MS) throw new Error('the fleet did not finish in virtual time');
-    await turns();
-    await clock.tickAsync(STEP_MS);
-  }
-}
-
-/** Issues pictures to the members' signs, all at once, and runs until every one shows its picture. */
-async function issue(clock: Clock, members: readonly FleetMember[], options: { scanFirst: boolean; picture?: (w: number, h: number) => Uint8Array }): Promise<Run> {
-  const s = await startServices();
-  const signs = members.map((m) => new SimSign({ ...m.sign }));
-  let lostWrites = 0;
-  const central = new SimCentral({ signs, log: (line) => (lostWrites += / lost$/.test(line) ? 1 : 0) });
-  let bytesOnAir = 0;
-  const write = central.write.bind(central);
-  central.write = (deviceId, characteristic, value, writeOptions) => {
-    bytesOnAir += value.length;
-    return write(deviceId, characteristic, value, writeOptions).catch((error: unknown) => {
-      if (error instanceof Error && /buffer .* is full/.test(error.message)) lostWrites++;
-      throw error;
-    });
-  };
-  const allJobs: Job[] = [];
-  const server: BlueServer = makeServer(s, { central, spawnWorker: recordingSpawn(central, s.files, allJobs, new Map()) });
-  server.init();
-  // After init, which sets the build's own level: the central names every lost write.
-  central.setLogLevel('debug');
-  const devices = signs.map(deviceFor);
-  // Without a scan the records carry what device adding stored, safe mode included.
-  if (!options.scanFirst) devices.forEach((device, i) => (device.safeMode.value = signs[i]!.safeMode));
-  await DeviceBean.add(devices);
-  const expected: Uint8Array[] = [];
-  for (const [i, sign] of signs.entries()) {
-    const rgba = options.picture?.(sign.width, sign.height) ?? fleetPicture(sign.width, sign.height, i);
-    const png = encode({ width: sign.width, height: sign.height, data: rgba, channels: 4, depth: 8 });
-    await s.files.write(BLE_IMAGE_ROOT, devicePicturePath(PICTURE_DIR, sign.name), png);
-    expected.push(expectedShown(png, sign, members[i]!.dither));
-  }
-  await turns();
-  await clock.tickAsync(500);
-  if (options.scanFirst) {
-    await server.startScanTask({ online: server.onlineCallBack });
-    await clock.tickAsync(SCAN_MS);
-  }
-  bytesOnAir = 0;
-  lostWrites = 0;
-  const t0 = Date.now();
-  devices.forEach((device, i) => {
-    device.state.value = DevState.waiting;
-    server.generateAndDeliverData(device, { imgOpt: members[i]!.dither });
-  });
-  await runUntil(clock, () => devices.every((d) => d.state.value === DevState.success || d.state.value === DevState.fail));
-  const failed = devices.filter((d) => d.state.value === DevState.fail).length;
-  const jobs = new Map<string, Job>();
-  for (const job of allJobs) if (job.complete && !jobs.has(job.name)) jobs.set(job.name, job);
-  const virtualMs = Math.max(...allJobs.map((j) => j.end ?? 0)) - t0;
-  // Signs answer before their panels refresh; what they show is counted once every refresh has ended.
-  await runUntil(clock, () => signs.every((sign) => !sign.refreshing));
-  const shownMs = Date.now() - t0;
-  const correct = signs.filter((sign, i) => sameBytes(sign.displayed().rgba, expected[i]!)).length;
-  server.closeAllQueue();
-  await clock.tickAsync(1000);
-  // Disposes the server too: its image worker's port would keep the process alive.
-  stopServices();
-  return { virtualMs, shownMs, lostWrites, failed, jobs, allJobs, delivered: jobs.size, correct, t0, bytesOnAir };
-}
-
-const duration = (job: Job): number => job.end! - job.start;
 const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0);
 
 /**
@@ -216,6 +72,8 @@ export default async function* fleetBench(): AsyncGenerator<Record<string, unkno
       lost_writes: fleet.lostWrites,
       floor_ms: round(floorMs, 1),
       ratio_to_floor: round(fleet.virtualMs / floorMs),
+      // The run's virtual time beyond the prescribed dispatcher on the same job times.
+      avoidable_ms: fleet.virtualMs - prescribedMs(fleet),
     };
 
     // Where the time beyond the ideal goes.
@@ -268,6 +126,7 @@ export default async function* fleetBench(): AsyncGenerator<Record<string, unkno
       virtual_ms: unseen.virtualMs,
       ratio: round(unseen.virtualMs / idealMs),
       deferral_cost_ms: unseen.virtualMs - fleet.virtualMs,
+      avoidable_ms: unseen.virtualMs - prescribedMs(unseen),
     };
 
     // Stacks that hold four writes, for signs that take them off the air at a third of the link's rate. The

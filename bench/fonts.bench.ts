@@ -3,12 +3,9 @@
 // Chinese name, in a fresh page of the built app served by `vite preview`.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { launchBrowser } from '../tests/e2e/browser';
 import { openApp } from '../tests/e2e/app';
 import { capturePlate, FONT_URL, presetsLoaded } from '../tests/e2e/plate';
-
-const DIST = 'dist';
+import { DIST, serveApp } from './browserApp';
 
 function fileBytes(dir: string, keep: (name: string) => boolean): number {
   let total = 0;
@@ -21,14 +18,10 @@ function fileBytes(dir: string, keep: (name: string) => boolean): number {
 }
 
 export default async function* fontsBench() {
-  await build({ logLevel: 'warn' });
+  const app = await serveApp();
   const distFontBytes = fileBytes(DIST, (name) => FONT_URL.test(name));
-  const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false }, logLevel: 'warn' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('vite preview did not report a TCP address');
-  const browser = await launchBrowser();
   try {
-    const { page, close } = await openApp(browser, `http://127.0.0.1:${address.port}`);
+    const { page, close } = await openApp(app.browser, app.baseUrl);
     await presetsLoaded(page);
     const bodies: Promise<number>[] = [];
     page.on('response', (response) => {
@@ -39,7 +32,6 @@ export default async function* fontsBench() {
     await close();
     yield { bench: 'fonts', dist_font_bytes: distFontBytes, plate_font_bytes: plateFontBytes };
   } finally {
-    await browser.close();
-    await server.close();
+    await app.close();
   }
 }

@@ -1,6 +1,9 @@
 // Our LZO block framing against liblzo's LZO1X-1 (native, through its N-API
-// binding) over the same 512-byte blocks of picture-like packed data.
+// binding) over the same 512-byte blocks of picture-like packed data. The
+// total is what a user waits for: the compression, then its bytes on the
+// simulated link.
 import lzo from 'lzo';
+import { DEFAULT_LINK } from '../src/platform/sim/signTypes';
 import { MiniLzo, lzoDecompressFrames } from '../src/minilzo/index';
 import { bwrNamePlate, bwrWide, e6Photo } from '../tests/minilzo/sampleData';
 import { medianMs, round } from './util';
@@ -46,6 +49,7 @@ export default async function* lzoBench(): AsyncGenerator<Record<string, unknown
     }
     const oursMs = median(oursRounds);
     const peerMs = median(peerRounds);
+    const airMs = (bytes: number) => bytes / DEFAULT_LINK.bytesPerMs;
     yield {
       bench: 'lzo',
       case: name,
@@ -53,6 +57,7 @@ export default async function* lzoBench(): AsyncGenerator<Record<string, unknown
       peer_ms: round(peerMs),
       time_ratio: round(oursMs / peerMs),
       size_ratio: round(ours.length / peerSize),
+      total_ratio: round((oursMs + airMs(ours.length)) / (peerMs + airMs(peerSize))),
     };
   }
 }

@@ -10,4 +10,6 @@ declare module 'virtual:font-subsets' {
   /** The WOFF2 subsets of each bundled face, by its registered name. */
   const subsets: Readonly<Record<string, readonly FontPart[]>>;
   export default subsets;
+  /** Which part of each face holds each character, by its registered name, as the steps of `encodeLookup`. */
+  export const lookup: Readonly<Record<string, readonly number[]>>;
 }

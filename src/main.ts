@@ -16,7 +16,6 @@ import { AppPages } from '@/app/routes/AppPages';
 import { RouteName } from '@/app/navigation/routeNames';
 import { APP_CONTEXT, type AppContext, type StartedServices } from '@/app/startup/appContext';
 import { appTitle, initialRoute, localeLine, themeVariables } from '@/app/startup/appRoot';
-import { exposeDebugHandle } from '@/app/startup/debugHandle';
 import { installGuardedZone, onZoneError } from '@/app/startup/guardedZone';
 import { initServices, ServiceStartError } from '@/app/startup/initServices';
 import StartupErrorPage from '@/app/startup/StartupErrorPage.vue';
@@ -81,7 +80,8 @@ async function main(): Promise<void> {
     toast,
     confirm: (options) => new DialogX().confirm(options),
   });
-  const handle = exposeDebugHandle(window, platform, logs);
+  // Only the simulated platform has the handle, so no other build loads it.
+  const handle = platform.kind === 'simulated' ? (await import('@/app/startup/debugHandle')).exposeDebugHandle(window, platform, logs) : undefined;
 
   try {
     services = await initServices({

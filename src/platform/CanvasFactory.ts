@@ -1,4 +1,5 @@
 import { errorText } from '@/utils/errorText';
+import { CanvasPngEncoder } from './canvasPng';
 import { PlatformError } from './errors';
 
 /**
@@ -47,6 +48,12 @@ export interface RasterCanvas {
   readonly width: number;
   readonly height: number;
   context(): RenderContext2D;
+  /**
+   * What has been drawn, as PNG bytes made by the canvas's own encoder away
+   * from the script's thread; they decode to exactly the pixels
+   * `getImageData` reads.
+   */
+  encodePng(): Promise<Uint8Array>;
 }
 
 /** A decoded picture that `drawImage` takes, with its size in pixels. */
@@ -74,6 +81,9 @@ export function isSvg(bytes: Uint8Array): boolean {
 }
 
 /** Offscreen canvases (or canvas elements where there are none) and the browser's picture decoders. */
+/** One encoder worker for the whole page, however many factories draw. */
+const pngEncoder = new CanvasPngEncoder();
+
 export class BrowserCanvasFactory implements CanvasFactory {
   create(width: number, height: number): RasterCanvas {
     checkCanvasSize(width, height);
@@ -88,7 +98,7 @@ export class BrowserCanvasFactory implements CanvasFactory {
     // Captures read every pixel back; the hint keeps the canvas in memory the CPU can read.
     const ctx = canvas.getContext('2d', { willReadFrequently: true }) as RenderContext2D | null;
     if (!ctx) throw new PlatformError('canvas', 'the browser gave no 2D context');
-    return { width, height, context: () => ctx };
+    return { width, height, context: () => ctx, encodePng: () => pngEncoder.encode(canvas) };
   }
 
   async decodeImage(bytes: Uint8Array): Promise<DecodedImage> {

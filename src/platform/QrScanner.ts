@@ -1,15 +1,10 @@
-import jsQR from 'jsqr';
+import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 
 /** The QR and bar-code scanner dialog of the platform. */
 export interface QrScanner {
   /** Opens the scanner over the current page; the code read, or null when it was closed without one. */
   scan(): Promise<string | null>;
-}
-
-/** The text of a QR code in an RGBA frame, or null when the frame holds none. */
-export function decodeQrFrame(rgba: Uint8ClampedArray, width: number, height: number): string | null {
-  if (width <= 0 || height <= 0 || rgba.length < width * height * 4) return null;
-  return jsQR(rgba, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
 }
 
 /** Frames are decoded at most this often, to spare the phone's battery. */
@@ -28,6 +23,14 @@ export class BrowserQrScanner implements QrScanner {
   async scan(): Promise<string | null> {
     const media = this.doc.defaultView?.navigator.mediaDevices;
     if (!media) return null;
+    // The decoder is large and only this dialog needs it, so the first scan fetches it.
+    let decodeQrFrame: (typeof import('./qrDecode'))['decodeQrFrame'];
+    try {
+      ({ decodeQrFrame } = await import('./qrDecode'));
+    } catch (error) {
+      printE(`the QR decoder could not be loaded: ${errorText(error)}`);
+      return null;
+    }
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({ video: { facingMode: 'environment' } });

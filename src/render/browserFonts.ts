@@ -2,9 +2,9 @@
  * The bundled fonts as the browser build serves them. The CJK families come
  * as unicode-range subsets, so a picture fetches only the parts that hold
  * its characters; the pixel face has no subsets and is fetched whole, the
- * first time a pixel family is drawn. The start fetches no font at all.
+ * first time a pixel family is drawn. The start fetches no font at all, nor
+ * the table of the parts.
  */
-import subsets from 'virtual:font-subsets';
 import type { PartFontLoader } from '@/platform/FontLoader';
 import { PlatformError } from '@/platform/errors';
 import { BUNDLED_FONT_FILES, FontBook } from './fonts';
@@ -25,5 +25,9 @@ export async function fetchBundledFont(file: string): Promise<Uint8Array> {
 
 /** The font book of the browser build; start-up makes the one of the run's drawing, so a face is registered, and its parts fetched, once. */
 export function browserFontBook(loader: PartFontLoader): FontBook {
-  return new FontBook(loader, fetchBundledFont, subsets);
+  // The table of parts is large, and the start draws no text: it is fetched with the first face.
+  return new FontBook(loader, fetchBundledFont, async () => {
+    const module = await import('virtual:font-subsets');
+    return { parts: module.default, lookup: module.lookup };
+  });
 }

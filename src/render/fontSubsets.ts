@@ -1,15 +1,15 @@
 /*
- * The browser draws the CJK families from unicode-range subsets of the same
- * fonts, so a picture fetches only the few parts its text needs instead of
- * files of ten megabytes. The build reads this file too, so it imports by
+ * The CJK families are drawn from unicode-range subsets of the fonts, so a
+ * picture in the browser fetches only the few parts its text needs instead
+ * of files of ten megabytes. The build reads this file too, so it imports by
  * relative path only.
  */
 import { parseUnicodeRange } from '../platform/FontLoader';
 
 /**
- * The stylesheet of each registered face, as a package path. The weights are
- * the ones the whole files draw in Node; the kaiti subsets exist only in
- * 400 and 700, so its 500 regular face is drawn from 400 in the browser.
+ * The stylesheet of each registered face, as a package path. The browser
+ * fetches the subsets it names by need; Node registers all of them, so both
+ * draw from the very same files.
  */
 export const SUBSET_STYLESHEETS: Readonly<Record<string, string>> = {
   heiti: '@fontsource/noto-sans-sc/400.css',

@@ -1,6 +1,8 @@
-import { type FontLoader, type FontPart, type PartFontLoader, inRanges, parseUnicodeRange } from '@/platform/FontLoader';
+import type { FontLoader, FontPart, PartFontLoader } from '@/platform/FontLoader';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
+import { decodeLookup, type PartLookup, partAt, partLookupOf } from './fontCoverage';
+import { SUBSET_STYLESHEETS } from './fontSubsets';
 
 /*
  * The font families of text layers. The built-in families are open CJK
@@ -31,29 +33,41 @@ export const DEFAULT_FAMILY = 'heiti';
 /** The suffix of the registered name of a family's bold face. */
 const BOLD_SUFFIX = '-bold';
 
-/** One bundled font file, as the family (and face) it is registered for. */
+/** One bundled face, as the family (and weight) it is registered for. */
 export interface BundledFace {
   /** The layer family it serves. */
   family: string;
   bold: boolean;
   /** The name it is registered under. */
   registeredName: string;
-  /** The file, as a package path under node_modules. */
+  /**
+   * A package path under node_modules: the stylesheet that names the face's
+   * unicode-range subsets, or the font file of a face that is not split.
+   */
   file: string;
 }
 
-const NOTO_SANS = '@expo-google-fonts/noto-sans-sc';
-const NOTO_SERIF = '@expo-google-fonts/noto-serif-sc';
-const WENKAI = '@fontsource/lxgw-wenkai/files';
 const UNIFONT = '@fontsource/unifontex/files/unifontex-latin-400-normal.woff2';
 
-/** The bundled font files: regular and bold face per built-in family, one pixel face per bitmap family. */
+/** Whether a bundled face's file is the stylesheet of its subsets rather than a font file. */
+export const isSubsetStylesheet = (file: string): boolean => file.endsWith('.css');
+
+const subsetFaces = (family: string): { regular: string; bold: string } => ({
+  regular: SUBSET_STYLESHEETS[family]!,
+  bold: SUBSET_STYLESHEETS[family + BOLD_SUFFIX]!,
+});
+
+/**
+ * The bundled faces, regular and bold per built-in family, one pixel face
+ * per bitmap family. The browser and Node draw from the same files: the
+ * vector faces as their WOFF2 subsets, the pixel face whole.
+ */
 export const BUNDLED_FONT_FILES: Readonly<Record<string, { regular: string; bold?: string }>> = {
-  heiti: { regular: `${NOTO_SANS}/400Regular/NotoSansSC_400Regular.ttf`, bold: `${NOTO_SANS}/700Bold/NotoSansSC_700Bold.ttf` },
-  biaosong: { regular: `${NOTO_SERIF}/700Bold/NotoSerifSC_700Bold.ttf`, bold: `${NOTO_SERIF}/900Black/NotoSerifSC_900Black.ttf` },
-  kaiti: { regular: `${WENKAI}/lxgw-wenkai-latin-500-normal.woff2`, bold: `${WENKAI}/lxgw-wenkai-latin-700-normal.woff2` },
-  jianti: { regular: `${NOTO_SANS}/300Light/NotoSansSC_300Light.ttf`, bold: `${NOTO_SANS}/700Bold/NotoSansSC_700Bold.ttf` },
-  shusong: { regular: `${NOTO_SERIF}/400Regular/NotoSerifSC_400Regular.ttf`, bold: `${NOTO_SERIF}/700Bold/NotoSerifSC_700Bold.ttf` },
+  heiti: subsetFaces('heiti'),
+  biaosong: subsetFaces('biaosong'),
+  kaiti: subsetFaces('kaiti'),
+  jianti: subsetFaces('jianti'),
+  shusong: subsetFaces('shusong'),
   // The pixel families: UnifontEX draws CJK as 16-pixel bitmaps (crisp at 16 and its multiples).
   fonsung: { regular: UNIFONT },
   taibei: { regular: UNIFONT },
@@ -109,37 +123,75 @@ export interface TextUse {
 /** The parts of the faces that are split by characters, by registered name. */
 export type FontPartTable = Readonly<Record<string, readonly FontPart[]>>;
 
+/** The part table as fetched, with which part holds each character where the build worked it out. */
+export interface FontSubsets {
+  parts: FontPartTable;
+  /** By registered name, the steps of `encodeLookup`; a face without them has its ranges read. */
+  lookup?: Readonly<Record<string, ArrayLike<number>>>;
+}
+
+/** The part table, or how to get it the first time a face needs it. */
+export type FontPartSource = FontPartTable | (() => Promise<FontSubsets>);
+
 /**
  * Registers the bundled faces through a `FontLoader` when a family is first
  * needed. A face that fails to register is logged and left out: its texts
  * draw in the default family.
  *
- * A face found in the part table is registered as its parts, and `prepare`
- * then fetches just the parts that hold a text's characters; any other face
- * is read whole.
+ * A face found in the part table is registered without its parts, and
+ * `prepare` then adds and fetches just the parts that hold a text's
+ * characters, each once; any other face is read whole. A table given as a
+ * function is fetched when a face is first needed; while it cannot be had,
+ * the faces it holds stay unregistered and the next text fetches it again.
  */
 export class FontBook {
   private readonly pending = new Map<string, Promise<boolean>>();
   private readonly partLoader: PartFontLoader | null;
-  private readonly partRanges = new Map<string, [number, number][]>();
+  private readonly lookups = new Map<string, PartLookup | null>();
+  /** The parts of each split face added so far, by their index in its list. */
+  private readonly added = new Map<string, Set<number>>();
+  private table: FontPartTable | null;
+  private steps: FontSubsets['lookup'] = undefined;
+  private tableLoad: Promise<FontPartTable | null> | null = null;
 
   constructor(loader: FontLoader, readFile: FontFileReader);
-  constructor(loader: PartFontLoader, readFile: FontFileReader, parts: FontPartTable);
+  constructor(loader: PartFontLoader, readFile: FontFileReader, parts: FontPartSource);
   constructor(
     private readonly loader: FontLoader,
     private readonly readFile: FontFileReader,
-    private readonly parts: FontPartTable = {},
+    private readonly parts: FontPartSource = {},
   ) {
-    this.partLoader = Object.keys(parts).length > 0 ? (loader as PartFontLoader) : null;
-    for (const [name, list] of Object.entries(parts)) this.partRanges.set(name, list.flatMap((part) => parseUnicodeRange(part.unicodeRange)));
+    this.table = typeof parts === 'function' ? null : parts;
+    this.partLoader = this.table === null || Object.keys(this.table).length > 0 ? (loader as PartFontLoader) : null;
+  }
+
+  /** The part table; null, with the failure logged, while it cannot be had. */
+  private partTable(): Promise<FontPartTable | null> {
+    if (this.table !== null) return Promise.resolve(this.table);
+    this.tableLoad ??= (this.parts as () => Promise<FontSubsets>)().then(
+      (subsets) => {
+        this.steps = subsets.lookup;
+        return (this.table = subsets.parts);
+      },
+      (error: unknown) => {
+        printE(`the font part table could not be loaded: ${errorText(error)}`);
+        this.tableLoad = null;
+        return null;
+      },
+    );
+    return this.tableLoad;
   }
 
   /** Makes sure the faces that draw these families are registered; resolves when they are. */
   async ensure(families: Iterable<string | null>): Promise<void> {
-    const waits: Promise<boolean>[] = [this.load(DEFAULT_FAMILY)];
+    await this.ensureWith(families, await this.partTable());
+  }
+
+  private async ensureWith(families: Iterable<string | null>, table: FontPartTable | null): Promise<void> {
+    const waits: Promise<boolean>[] = [this.load(DEFAULT_FAMILY, table)];
     for (const family of families) {
       const name = family === null || family === '' ? DEFAULT_FAMILY : family;
-      for (const face of BUNDLED_FACES) if (face.family === name) waits.push(this.load(face.registeredName));
+      for (const face of BUNDLED_FACES) if (face.family === name) waits.push(this.load(face.registeredName, table));
     }
     await Promise.all(waits);
   }
@@ -154,31 +206,46 @@ export class FontBook {
    */
   async prepare(uses: Iterable<TextUse>): Promise<void> {
     const list = [...uses];
-    await this.ensure(list.map((use) => use.family));
-    if (this.partLoader === null) return;
-    const wanted = new Map<string, Set<string>>();
-    const want = (name: string, char: string) => {
-      let chars = wanted.get(name);
-      if (!chars) wanted.set(name, (chars = new Set()));
-      chars.add(char);
+    const table = await this.partTable();
+    await this.ensureWith(
+      list.map((use) => use.family),
+      table,
+    );
+    const loader = this.partLoader;
+    if (loader === null || table === null) return;
+    const wanted = new Map<string, { chars: Set<string>; parts: Set<number> }>();
+    const want = (name: string, char: string, part: number) => {
+      let entry = wanted.get(name);
+      if (!entry) wanted.set(name, (entry = { chars: new Set(), parts: new Set() }));
+      entry.chars.add(char);
+      if (part >= 0) entry.parts.add(part);
     };
     for (const use of list) {
       const name = registeredFamily(use.family, use.bold);
-      const ranges = this.partRanges.get(name);
+      const lookup = this.lookupOf(table, name);
+      const fallback = name === DEFAULT_FAMILY ? null : this.lookupOf(table, DEFAULT_FAMILY);
       for (const char of use.text) {
         if (/\s/.test(char)) continue;
-        if (ranges !== undefined && inRanges(char.codePointAt(0) as number, ranges)) want(name, char);
-        else if (name !== DEFAULT_FAMILY) want(DEFAULT_FAMILY, char);
+        const point = char.codePointAt(0) as number;
+        const part = lookup === null ? -1 : partAt(lookup, point);
+        if (part >= 0) want(name, char, part);
+        else if (name !== DEFAULT_FAMILY) want(DEFAULT_FAMILY, char, fallback === null ? -1 : partAt(fallback, point));
       }
     }
-    const loader = this.partLoader;
     await Promise.all(
-      [...wanted].map(async ([name, chars]) => {
-        if (!this.partRanges.has(name) || !(await this.load(name))) return;
+      [...wanted].map(async ([name, { chars, parts }]) => {
+        const list = table[name];
+        if (list === undefined || !(await this.load(name, table))) return;
+        const text = [...chars].join('');
         try {
-          await loader.ready(`16px ${quoted(name)}`, [...chars].join(''));
+          const added = this.added.get(name) ?? new Set<number>();
+          this.added.set(name, added);
+          const fresh = [...parts].filter((part) => !added.has(part)).sort((a, b) => a - b);
+          for (const part of fresh) added.add(part);
+          if (fresh.length > 0) loader.addParts(name, fresh.map((part) => list[part]!));
+          await loader.ready(`16px ${quoted(name)}`, text);
         } catch (error) {
-          printE(`font ${name}: the parts for "${[...chars].join('')}" could not be fetched: ${errorText(error)}`);
+          printE(`font ${name}: the parts for "${text}" could not be fetched: ${errorText(error)}`);
         }
       }),
     );
@@ -186,23 +253,38 @@ export class FontBook {
 
   /** Registers every bundled face. */
   async ensureAll(): Promise<void> {
-    await Promise.all(BUNDLED_FACES.map((face) => this.load(face.registeredName)));
+    const table = await this.partTable();
+    await Promise.all(BUNDLED_FACES.map((face) => this.load(face.registeredName, table)));
   }
 
-  private load(registeredName: string): Promise<boolean> {
+  /** Which part of a split face holds each character, read on first need; null for a face that is not split. */
+  private lookupOf(table: FontPartTable, name: string): PartLookup | null {
+    let lookup = this.lookups.get(name);
+    if (lookup === undefined) {
+      const parts = table[name];
+      const steps = this.steps?.[name];
+      lookup = parts === undefined ? null : steps !== undefined ? decodeLookup(steps, parts.length) : partLookupOf(parts);
+      this.lookups.set(name, lookup);
+    }
+    return lookup;
+  }
+
+  /** Registers a face once; a split face waits, unregistered, while the part table cannot be had. */
+  private load(registeredName: string, table: FontPartTable | null): Promise<boolean> {
     let wait = this.pending.get(registeredName);
     if (!wait) {
       const face = BUNDLED_FACES.find((entry) => entry.registeredName === registeredName);
-      wait = face ? this.register(face) : Promise.resolve(false);
+      if (face && this.partLoader !== null && table === null && isSubsetStylesheet(face.file)) return Promise.resolve(false);
+      wait = face ? this.register(face, table?.[registeredName]) : Promise.resolve(false);
       this.pending.set(registeredName, wait);
     }
     return wait;
   }
 
-  private async register(face: BundledFace): Promise<boolean> {
+  private async register(face: BundledFace, parts: readonly FontPart[] | undefined): Promise<boolean> {
     try {
-      const parts = this.parts[face.registeredName];
-      if (parts !== undefined && this.partLoader !== null) this.partLoader.addParts(face.registeredName, parts);
+      // A split face is registered bare; its parts come as texts need them.
+      if (parts !== undefined && this.partLoader !== null) this.partLoader.addParts(face.registeredName, []);
       else await this.loader.load(face.registeredName, await this.readFile(face.file));
       return true;
     } catch (error) {

@@ -1,25 +1,20 @@
-import { encode } from 'fast-png';
 import type { CanvasFactory, RenderContext2D } from '@/platform/CanvasFactory';
 import { type Size, pixelExtent } from './geometry';
 
-/** A picture drawn off screen: its pixels as exact 8-bit RGBA and as PNG bytes. */
+/** A picture drawn off screen: its pixels as exact 8-bit RGBA and as PNG bytes that decode to exactly those. */
 export interface RenderedPicture {
-  width: number;
-  height: number;
-  rgba: Uint8Array;
-  png: Uint8Array;
-}
-
-/** Encodes 8-bit RGBA pixels as a PNG, byte for byte. */
-export function encodeRgbaPng(width: number, height: number, rgba: Uint8Array | Uint8ClampedArray): Uint8Array {
-  return encode({ width, height, data: rgba, channels: 4, depth: 8 });
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8Array;
+  readonly png: Uint8Array;
 }
 
 /**
- * Draws a view of `size` view units off screen at a pixel ratio and reads
- * it back: the canvas is the size times the ratio in whole pixels, the
- * context is scaled by the ratio, and the pixels come from `getImageData`,
- * so the PNG holds exactly what was drawn.
+ * Draws a view of `size` view units off screen at a pixel ratio: the canvas
+ * is the size times the ratio in whole pixels and the context is scaled by
+ * the ratio. The canvas encodes its PNG itself, away from the script's
+ * thread; the pixels are read back (`getImageData`) only when asked for, so a
+ * capture that just writes its PNG never stops the page to read them.
  */
 export async function rasterize(
   canvases: CanvasFactory,
@@ -35,7 +30,18 @@ export async function rasterize(
   ctx.scale(pixelRatio, pixelRatio);
   await draw(ctx);
   ctx.restore();
-  const data = ctx.getImageData(0, 0, width, height).data;
-  const rgba = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  return { width, height, rgba, png: encodeRgbaPng(width, height, rgba) };
+  const png = await canvas.encodePng();
+  let rgba: Uint8Array | null = null;
+  return {
+    width,
+    height,
+    png,
+    get rgba(): Uint8Array {
+      if (rgba === null) {
+        const data = ctx.getImageData(0, 0, width, height).data;
+        rgba = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+      }
+      return rgba;
+    },
+  };
 }

@@ -105,8 +105,9 @@ export function toastTexts(page: Page): Promise<string[]> {
   return page.locator('[data-testid=toast]').allTextContents();
 }
 
-export async function expectToast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => toastTexts(page)).toContain(text);
+/** Waits for a toast; `timeout` for one that follows a wait of the app's own (a page that looks once a second, say). */
+export async function expectToast(page: Page, text: string, timeout?: number): Promise<void> {
+  await expect.poll(() => toastTexts(page), { timeout }).toContain(text);
 }
 
 export function hostCalls(page: Page): Promise<{ channel: string; method: string }[]> {

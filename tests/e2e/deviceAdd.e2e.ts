@@ -86,7 +86,8 @@ describe('device adding against the simulated fleet', () => {
     expect(await row(page, 'SIM13003').count()).toBe(0);
     await setInRange(true);
 
-    await expectToast(page, '添加设备成功');
+    // The page looks for the sign once a second, so the toast may come a whole second after the sign is in range.
+    await expectToast(page, '添加设备成功', 5_000);
     await expect.poll(() => tabTitles(page)).toEqual(['全部 (4)', '未添加 (3)', '已添加 (1)']);
     expect(await row(page, 'SIM13003').locator('[data-testid=device-row-add]').isDisabled()).toBe(true);
   });

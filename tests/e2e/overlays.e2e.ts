@@ -30,6 +30,23 @@ describe('loading overlay', () => {
     await expect.poll(() => hostCalls(page)).toEqual([{ channel: 'channelX', method: 'moveTaskToBack', args: null }]);
     await close();
   });
+
+  it('dismissed before it is up, it still comes and goes on its own, and the back key works again', async () => {
+    const { page, close } = await openApp(browser(), inject('baseUrl'));
+    const gone = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionLoadingDidDismiss', () => resolve(), { once: true })),
+    );
+    await page.evaluate(async () => {
+      const shown = window.__app!.showLoading({ msg: '正在保存' });
+      await window.__app!.dismissLoading();
+      await shown;
+    });
+    await gone;
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    await pressBack(page);
+    await expect.poll(() => hostCalls(page)).toEqual([{ channel: 'channelX', method: 'moveTaskToBack', args: null }]);
+    await close();
+  });
 });
 
 describe('toasts', () => {

@@ -139,4 +139,35 @@ describe('single issue page', () => {
     const stored = await page.evaluate(() => [...window.__app!.services.user().nameMap.values()].map((person) => [person.name, person.tagId]));
     expect(stored).toContainEqual(['韩梅梅', 0]);
   });
+
+  it('确认 starts the capture at once: the loading overlay still shows and goes, but its entrance holds nothing up', async () => {
+    const { page } = app;
+    await prepare(page);
+    await page.locator('[data-testid=home-card-4]').click();
+    await page.waitForSelector('[data-testid=display-tabs]');
+    await openSingleIssue(page);
+    await page.locator('[data-testid=preview-A]').click();
+    await page.locator('[data-testid=template-card]').first().locator('[data-testid=template-cover]').click();
+    await expect.poll(() => page.locator('[data-testid=preview-A]').getAttribute('data-state'), { timeout: 10_000 }).toBe('shown');
+
+    await page.evaluate(() => {
+      const handle = window.__app!;
+      const seen: string[] = [];
+      handle.results.order = seen;
+      document.addEventListener('ionLoadingDidPresent', () => seen.push('overlay shown'), { once: true });
+      // The issue builders ask for the capture context as the capture begins.
+      const issue = handle.services.user().issue;
+      const capture = issue.capture!;
+      issue.capture = () => {
+        seen.push('capture');
+        issue.capture = capture;
+        return capture();
+      };
+    });
+    await page.locator('[data-testid=single-confirm]').click();
+    await page.waitForSelector('[data-testid=display-tabs]');
+    await expect.poll(() => page.evaluate(() => window.__app!.results.order)).toEqual(['capture', 'overlay shown']);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await expect.poll(() => row(page).locator('[data-testid=row-state]').textContent(), { timeout: 90_000 }).toMatch(/^ 耗时:/);
+  });
 });

@@ -76,14 +76,18 @@ describe('subset stylesheets', () => {
       'import f2 from "other/files/a.woff2?url";',
       'import f3 from "other/files/b.woff2?url";',
     ]);
-    const body = source.replace(/^import .*$/gm, '').replace('export default', 'return');
+    const body = source.replace(/^import .*$/gm, '').replace(/^export const /gm, 'const ').replace('export default', 'const parts =') + '\nreturn { parts, lookup };';
     const urls: Record<string, string> = { f0: 'A0', f1: 'B0', f2: 'A1', f3: 'B1' };
-    const table = new Function(...Object.keys(urls), body)(...Object.values(urls)) as FontPartTable;
-    expect(table).toEqual({
+    const { parts, lookup } = new Function(...Object.keys(urls), body)(...Object.values(urls)) as { parts: FontPartTable; lookup: Record<string, number[]> };
+    expect(parts).toEqual({
       one: [{ url: 'A0', unicodeRange: 'U+41' }, { url: 'B0', unicodeRange: 'U+42' }],
       two: [{ url: 'A0', unicodeRange: 'U+41' }, { url: 'B0', unicodeRange: 'U+42' }],
       three: [{ url: 'A1', unicodeRange: 'U+41' }, { url: 'B1', unicodeRange: 'U+42' }],
     });
+    // U+41 in the first part, U+42 in the second: one lookup, shared by every face cut the same way.
+    expect(lookup).toEqual({ one: [0x42, 0, 0, 1, 0, 1], two: [0x42, 0, 0, 1, 0, 1], three: [0x42, 0, 0, 1, 0, 1] });
+    expect(parts.one).toBe(parts.two);
+    expect(lookup.one).toBe(lookup.three);
   });
 });
 
@@ -141,6 +145,56 @@ describe('a font book with faces in parts', () => {
     await book.prepare([use('kaiti', '一')]);
     expect(loader.fetched).toEqual([]);
     expect(logs.join('\n')).toMatch(/font kaiti could not be registered/);
+  });
+
+  it('a table given as a function is fetched with the first face, once, and fetched again after a failure', async () => {
+    let calls = 0;
+    let fail = true;
+    const table = async () => {
+      calls += 1;
+      if (fail) throw new Error('offline');
+      return { parts: PARTS };
+    };
+    const offline = new RecordingFontLoader();
+    const book = new FontBook(offline, async () => new Uint8Array([1]), table);
+    expect(calls).toBe(0);
+    await book.prepare([use('kaiti', '一')]);
+    expect(calls).toBe(1);
+    expect(logs.join('\n')).toMatch(/the font part table could not be loaded: offline/);
+    // No face of the table is registered, nor read whole in its place.
+    expect([offline.fetched, offline.families]).toEqual([[], []]);
+
+    fail = false;
+    const online = new RecordingFontLoader();
+    const fresh = new FontBook(online, async () => new Uint8Array([1]), table);
+    await Promise.all([fresh.prepare([use('kaiti', '一倀')]), fresh.prepare([use(null, '一')])]);
+    await fresh.prepare([use('heiti', '倀')]);
+    expect(calls).toBe(2);
+    expect(online.fetched.sort()).toEqual(['heiti-1', 'heiti-2', 'kaiti-1']);
+
+    // The book that failed fetches the table again, and its faces then register.
+    await book.prepare([use('kaiti', '一')]);
+    expect(calls).toBe(3);
+    expect(offline.fetched).toEqual(['kaiti-1']);
+  });
+
+  it('adds a part only when a text first needs one of its characters, and each once', async () => {
+    const { loader, book } = partBook();
+    await book.prepare([use('heiti', '一')]);
+    expect(loader.parts.get('heiti')!.map((part) => part.url)).toEqual(['heiti-1']);
+    await book.prepare([use('heiti', '倀一'), use('heiti', '一')]);
+    expect(loader.parts.get('heiti')!.map((part) => part.url)).toEqual(['heiti-1', 'heiti-2']);
+  });
+
+  it('which part holds a character comes from the lookup the build gave, where it gave one', async () => {
+    const loader = new RecordingFontLoader();
+    // The build says kaiti's one part holds 一 to 倀 (U+4E00 to U+5000), more than that part's range.
+    const book = new FontBook(loader, async () => new Uint8Array([1]), async () => ({ parts: PARTS, lookup: { kaiti: [0x4e01, 0x200, 0] } }));
+    await book.prepare([use('kaiti', '倀')]);
+    expect(loader.parts.get('kaiti')!.map((part) => part.url)).toEqual(['kaiti-1']);
+    expect(loader.fetched).toEqual([]);
+    await book.prepare([use(null, '倀')]);
+    expect(loader.fetched).toEqual(['heiti-2']);
   });
 
   it('without parts, preparing texts registers their families from whole files', async () => {

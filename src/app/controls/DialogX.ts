@@ -9,7 +9,6 @@ import type { HiveService } from '@/service/HiveService';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { canvasToPng, circleOnWhite } from './crop/cut';
-import CropDialog from './crop/CropDialog.vue';
 import { CropModel, type Size } from './crop/cropModel';
 import ActionsDialog from './dialogs/ActionsDialog.vue';
 import ConfirmDialog from './dialogs/ConfirmDialog.vue';
@@ -245,6 +244,8 @@ export class DialogX {
     template: Size,
     onStart?: () => void,
   ): Promise<CropResult | null> {
+    // The cropper is large and only this dialog needs it, so the first crop fetches it.
+    const { default: CropDialog } = await import('./crop/CropDialog.vue');
     const url = URL.createObjectURL(await pictureBlob(source, this.deps.files));
     const model = new CropModel(template);
     let canvas: HTMLCanvasElement | null | undefined;

@@ -1,4 +1,6 @@
 import { loadingController } from '@ionic/vue';
+import { printE } from '@/utils/DynamicX';
+import { errorText } from '@/utils/errorText';
 import { ToastQueue } from './toastQueue';
 import type { UiPort } from './ui';
 
@@ -9,34 +11,42 @@ export const toasts = new ToastQueue();
  * The overlays on Ionic: one loading overlay for the whole application (a
  * second show changes its text), whose backdrop takes every touch and which a
  * tap does not dismiss; toasts through the root's toast host.
+ *
+ * Showing the overlay resolves once it has been asked for: its entrance
+ * animation runs on its own, so the work it covers starts at once.
  */
 export function createIonicUi(): UiPort {
   let loading: HTMLIonLoadingElement | undefined;
-  let opening: Promise<HTMLIonLoadingElement> | undefined;
+  let opening: Promise<void> | undefined;
   let wanted = false;
+  let text = '';
 
-  const open = async (message: string): Promise<void> => {
-    wanted = true;
-    if (loading) {
-      loading.message = message;
-      return;
-    }
-    if (!opening) {
-      opening = loadingController.create({
-        message,
-        backdropDismiss: false,
-        showBackdrop: true,
-        keyboardClose: false,
-        cssClass: 'loading-x',
-      });
-    }
-    const element = await opening;
-    element.message = message;
-    if (loading === element) return;
+  const make = async (): Promise<void> => {
+    const element = await loadingController.create({
+      message: text,
+      backdropDismiss: false,
+      showBackdrop: true,
+      keyboardClose: false,
+      cssClass: 'loading-x',
+    });
+    element.message = text;
     loading = element;
     await element.present();
     // Dismissed while it was being made: it must not stay up.
     if (!wanted) await close();
+  };
+
+  const open = async (message: string): Promise<void> => {
+    wanted = true;
+    text = message;
+    if (loading) {
+      loading.message = message;
+      return;
+    }
+    opening ??= make().catch((error: unknown) => {
+      opening = undefined;
+      printE(`the loading overlay could not be shown: ${errorText(error)}`);
+    });
   };
 
   const close = async (): Promise<void> => {

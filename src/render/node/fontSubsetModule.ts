@@ -1,13 +1,16 @@
 /*
  * The build's module "virtual:font-subsets": for each registered face, the
  * URL of every WOFF2 subset and the unicode-range it covers, read from the
- * font packages' stylesheets when the app is built. Importing each file with
- * `?url` is what makes the build copy exactly these files, and no others.
+ * font packages' stylesheets when the app is built, and (`lookup`) which
+ * part holds each character, as the steps of `encodeLookup`, so a page
+ * never reads the ranges to learn it. Importing each file with `?url` is
+ * what makes the build copy exactly these files, and no others.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { posix } from 'node:path';
 import type { Plugin } from 'vite';
+import { encodeLookup, partLookupOf } from '../fontCoverage';
 import { SUBSET_STYLESHEETS, parseSubsetRules } from '../fontSubsets';
 
 export const FONT_SUBSETS_MODULE = 'virtual:font-subsets';
@@ -22,12 +25,17 @@ export function fontSubsetModuleSource(
   const fileIds = new Map<string, string>();
   const ranges: string[] = [];
   const rangeIds = new Map<string, number>();
+  const lists: string[] = [];
+  const lookups: string[] = [];
+  const lookupIds = new Map<string, number>();
   const faces: string[] = [];
-  const parsed = new Map<string, string>();
+  const faceLookups: string[] = [];
+  const parsed = new Map<string, { list: number; lookup: number }>();
   for (const [registeredName, stylesheet] of Object.entries(stylesheets)) {
-    let parts = parsed.get(stylesheet);
-    if (parts === undefined) {
-      const entries = parseSubsetRules(readStylesheet(stylesheet), stylesheet).map((rule) => {
+    let ids = parsed.get(stylesheet);
+    if (ids === undefined) {
+      const rules = parseSubsetRules(readStylesheet(stylesheet), stylesheet);
+      const entries = rules.map((rule) => {
         const file = posix.join(posix.dirname(stylesheet), rule.file);
         let id = fileIds.get(file);
         if (id === undefined) {
@@ -44,12 +52,28 @@ export function fontSubsetModuleSource(
         }
         return `{url:${id},unicodeRange:r[${range}]}`;
       });
-      parts = `[${entries.join(',')}]`;
-      parsed.set(stylesheet, parts);
+      const steps = JSON.stringify(encodeLookup(partLookupOf(rules.map((rule) => ({ url: rule.file, unicodeRange: rule.unicodeRange })))));
+      let lookup = lookupIds.get(steps);
+      if (lookup === undefined) {
+        lookup = lookups.length;
+        lookupIds.set(steps, lookup);
+        lookups.push(steps);
+      }
+      ids = { list: lists.length, lookup };
+      lists.push(`[${entries.join(',')}]`);
+      parsed.set(stylesheet, ids);
     }
-    faces.push(`${JSON.stringify(registeredName)}:${parts}`);
+    faces.push(`${JSON.stringify(registeredName)}:p[${ids.list}]`);
+    faceLookups.push(`${JSON.stringify(registeredName)}:l[${ids.lookup}]`);
   }
-  return [...imports, `const r=${JSON.stringify(ranges)};`, `export default {${faces.join(',')}};`].join('\n');
+  return [
+    ...imports,
+    `const r=${JSON.stringify(ranges)};`,
+    `const p=[${lists.join(',')}];`,
+    `const l=[${lookups.join(',')}];`,
+    `export const lookup={${faceLookups.join(',')}};`,
+    `export default {${faces.join(',')}};`,
+  ].join('\n');
 }
 
 /** The Vite plugin that serves the module. */

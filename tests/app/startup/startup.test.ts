@@ -138,7 +138,7 @@ describe('the issue road as start-up connects it', () => {
       drawing: { canvas: new NodeCanvasFactory(), fonts: nodeFontBook(loader) },
     });
     // Nothing is drawn at start, so no font is registered yet.
-    expect(loader.loaded).toEqual([]);
+    expect([loader.loaded, [...loader.parts.keys()]]).toEqual([[], []]);
 
     const context = user.issue.capture!();
     expect([context.screen, context.files]).toEqual([platform.screen, platform.files]);
@@ -158,7 +158,8 @@ describe('the issue road as start-up connects it', () => {
     await advanceUntil(() => app.allCount.value === 1 && !wakeLock.held, 60_000, 10);
 
     expect(overlay).toEqual(['show 处理数据', 'dismiss']);
-    expect(loader.loaded.map((font) => font.family)).toContain('heiti');
+    // The default face comes as its subsets, the files the browser build serves.
+    expect([...loader.parts.keys()]).toContain('heiti');
     const png = decode(await platform.files.read(BLE_IMAGE_ROOT, devicePicturePath(app.bleImage, 'NF01')));
     expect([png.width, png.height]).toEqual([800, 480]);
     const shown = tag.displayed();
