@@ -1,5 +1,5 @@
 import { errorText } from '@/utils/errorText';
-import { CanvasPngEncoder } from './canvasPng';
+import { pagePngEncoder } from './canvasPng';
 import { PlatformError } from './errors';
 
 /**
@@ -80,9 +80,11 @@ export function isSvg(bytes: Uint8Array): boolean {
   return head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'));
 }
 
-/** Offscreen canvases (or canvas elements where there are none) and the browser's picture decoders. */
-/** One encoder worker for the whole page, however many factories draw. */
-const pngEncoder = new CanvasPngEncoder();
+/**
+ * Offscreen canvases (or canvas elements where there are none) and the
+ * browser's picture decoders; one encoder worker serves the whole page,
+ * however many factories draw.
+ */
 
 export class BrowserCanvasFactory implements CanvasFactory {
   create(width: number, height: number): RasterCanvas {
@@ -98,7 +100,7 @@ export class BrowserCanvasFactory implements CanvasFactory {
     // Captures read every pixel back; the hint keeps the canvas in memory the CPU can read.
     const ctx = canvas.getContext('2d', { willReadFrequently: true }) as RenderContext2D | null;
     if (!ctx) throw new PlatformError('canvas', 'the browser gave no 2D context');
-    return { width, height, context: () => ctx, encodePng: () => pngEncoder.encode(canvas) };
+    return { width, height, context: () => ctx, encodePng: () => pagePngEncoder.encode(canvas) };
   }
 
   async decodeImage(bytes: Uint8Array): Promise<DecodedImage> {

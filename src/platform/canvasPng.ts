@@ -75,3 +75,6 @@ export class CanvasPngEncoder {
     for (const entry of pending) entry.reject(error);
   }
 }
+
+/** The one encoder of the page: captures and crops share its worker. */
+export const pagePngEncoder = new CanvasPngEncoder();

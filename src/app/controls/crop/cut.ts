@@ -1,3 +1,5 @@
+import { pagePngEncoder } from '@/platform/canvasPng';
+
 /** Draws a circular cut onto white, so the corners outside the circle are white, not transparent. */
 export function circleOnWhite(source: HTMLCanvasElement): HTMLCanvasElement {
   const out = source.ownerDocument.createElement('canvas');
@@ -17,15 +19,11 @@ export function circleOnWhite(source: HTMLCanvasElement): HTMLCanvasElement {
   return out;
 }
 
-/** The canvas as PNG bytes; undefined when the browser cannot encode it. */
+/**
+ * The canvas as PNG bytes; undefined when the browser cannot encode it. The
+ * shared encoder's worker encodes at once, where the page's own encoder
+ * would wait for idle time.
+ */
 export function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array | undefined> {
-  return new Promise((resolve) => {
-    canvas.toBlob((blob) => {
-      if (!blob) return resolve(undefined);
-      blob.arrayBuffer().then(
-        (buffer) => resolve(new Uint8Array(buffer)),
-        () => resolve(undefined),
-      );
-    }, 'image/png');
-  });
+  return pagePngEncoder.encode(canvas).catch(() => undefined);
 }
