@@ -80,6 +80,26 @@ export function whitePicture(width: number, height: number): PanelPicture {
   return { width, height, rgba };
 }
 
+/**
+ * A picture whose pixels are drawn on first read. A fleet refreshes dozens
+ * of panels that nobody looks at; each would otherwise hold its own
+ * megabytes of RGBA from the moment it was decoded.
+ */
+function drawnOnRead(width: number, height: number, draw: (rgba: Uint8Array) => void): PanelPicture {
+  let rgba: Uint8Array | null = null;
+  return {
+    width,
+    height,
+    get rgba(): Uint8Array {
+      if (rgba === null) {
+        rgba = whitePicture(width, height).rgba;
+        draw(rgba);
+      }
+      return rgba;
+    },
+  };
+}
+
 function put(rgba: Uint8Array, pixel: number, ink: Rgb): void {
   const at = pixel * 4;
   rgba[at] = ink[0];
@@ -133,16 +153,16 @@ function decodePlanes(color: 'BW' | 'BWR' | 'BWY', width: number, height: number
   }
   const black = hasBlack ? planes[0]! : null;
   const red = hasRed ? planes[hasBlack ? 1 : 0]! : null;
-  const picture = whitePicture(width, height);
   const second = SECOND_INK[color];
-  for (let i = 0; i < pixels; i++) {
-    const byte = i >> 3;
-    const bit = 0x80 >> (i & 7);
-    // A pixel with both bits set cannot come from the converter; the second ink is drawn over black.
-    if (red && red[byte]! & bit) put(picture.rgba, i, second);
-    else if (black && black[byte]! & bit) put(picture.rgba, i, BLACK);
-  }
-  return picture;
+  return drawnOnRead(width, height, (rgba) => {
+    for (let i = 0; i < pixels; i++) {
+      const byte = i >> 3;
+      const bit = 0x80 >> (i & 7);
+      // A pixel with both bits set cannot come from the converter; the second ink is drawn over black.
+      if (red && red[byte]! & bit) put(rgba, i, second);
+      else if (black && black[byte]! & bit) put(rgba, i, BLACK);
+    }
+  });
 }
 
 function decodeCodes(width: number, height: number, packed: Uint8Array, bitsPerPixel: 2 | 4): PanelPicture {
@@ -152,16 +172,16 @@ function decodeCodes(width: number, height: number, packed: Uint8Array, bitsPerP
   if (packed.length !== expected) {
     throw new ProtocolError(`${bitsPerPixel}-bit picture ${width}x${height}: expected ${expected} bytes, got ${packed.length}`);
   }
-  const picture = whitePicture(width, height);
   const mask = (1 << bitsPerPixel) - 1;
+  const codeAt = (i: number): number => (packed[(i / perByte) | 0]! >> (8 - bitsPerPixel * ((i % perByte) + 1))) & mask;
+  // Every code is checked now, as the panel refuses the picture at once; the inks are drawn when read.
   for (let i = 0; i < pixels; i++) {
-    const shift = 8 - bitsPerPixel * ((i % perByte) + 1);
-    const code = (packed[(i / perByte) | 0]! >> shift) & mask;
-    const ink = CODE_INKS[code];
-    if (!ink) throw new ProtocolError(`pixel ${i}: code ${code} is no ink of this panel`);
-    put(picture.rgba, i, ink);
+    const code = codeAt(i);
+    if (code >= CODE_INKS.length) throw new ProtocolError(`pixel ${i}: code ${code} is no ink of this panel`);
   }
-  return picture;
+  return drawnOnRead(width, height, (rgba) => {
+    for (let i = 0; i < pixels; i++) put(rgba, i, CODE_INKS[codeAt(i)]!);
+  });
 }
 
 /** The picture a panel shows for a mode byte and the packed bytes that followed it. */
