@@ -128,7 +128,8 @@ describe('display management', () => {
     await page.evaluate(() => window.__app!.platform.sim!.setAdapterState('off'));
     for (const name of ['SIM6C002', 'SIM13003']) await row(page, name).locator('[data-testid=row-radio]').click();
     await command(page, '恢复出厂界面');
-    for (const name of ['SIM6C002', 'SIM13003']) await expect.poll(() => row(page, name).locator('[data-testid=row-state]').textContent()).toBe(' 搜索设备');
+    // The rows say why they wait: the adapter is off.
+    for (const name of ['SIM6C002', 'SIM13003']) await expect.poll(() => row(page, name).locator('[data-testid=row-state]').textContent()).toBe(' 等待蓝牙开启');
 
     await page.locator('[data-testid=display-stop]').click();
     await expect.poll(() => page.locator('ion-modal [data-testid=dialog-title]').textContent()).toBe('停止队列');
@@ -138,6 +139,24 @@ describe('display management', () => {
     await page.evaluate(() => window.__app!.platform.sim!.setAdapterState('on'));
     const commands = await page.evaluate(() => ['SIM6C002', 'SIM13003'].map((name) => window.__app!.platform.sim!.sign(name)!.commands));
     expect(commands).toEqual([[], []]);
+  });
+
+  it('a waiting row says Bluetooth is off while it is, and the command goes through once it is on', async () => {
+    const { page } = app;
+    await storeDevices(page, [{ name: 'SIM80001', group: 0, serial: 0 }]);
+    await openDisplayManagement(page);
+    await page.evaluate(() => window.__app!.platform.sim!.setAdapterState('off'));
+    await row(page, 'SIM80001').locator('[data-testid=row-radio]').click();
+    await command(page, '恢复出厂界面');
+    const state = row(page, 'SIM80001').locator('[data-testid=row-state]');
+    await expect.poll(() => state.textContent()).toBe(' 等待蓝牙开启');
+    await watchRows(page);
+    await page.evaluate(() => window.__app!.platform.sim!.setAdapterState('on'));
+    await expect.poll(() => rowState(page, 'SIM80001'), { timeout: 60_000 }).toBe('success');
+    const { seen } = await rowsSeen(page);
+    expect(seen['SIM80001']![0]).toBe('等待蓝牙开启');
+    expect(seen['SIM80001']!.slice(1)).not.toContain('等待蓝牙开启');
+    expect(await page.evaluate(() => window.__app!.platform.sim!.sign('SIM80001')!.commands)).toEqual(['CMD1']);
   });
 
   it('while six signs report progress, only their own rows are drawn again', async () => {
