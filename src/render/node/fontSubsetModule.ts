@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { posix } from 'node:path';
 import type { Plugin } from 'vite';
-import { SUBSET_STYLESHEETS, parseSubsetRules } from '../fontSubsets';
+import { SUBSET_STYLESHEETS, parseSubsetRules } from '../fontSubsets.ts';
 
 export const FONT_SUBSETS_MODULE = 'virtual:font-subsets';
 const RESOLVED = '\0' + FONT_SUBSETS_MODULE;
