@@ -114,6 +114,24 @@ describe('display management', () => {
     expect(shown).toEqual([1, 1, 0]);
   });
 
+  it('each battery level shows a picture of its own, and the preset mark beside it', async () => {
+    const { page } = app;
+    const names = ['SIM80001', 'SIM6C002', 'SIM13003', 'SIM40004'];
+    await storeDevices(page, names.map((name, serial) => ({ name, group: 0, serial })));
+    await openDisplayManagement(page);
+    const battery = (name: string) => row(page, name).locator('[data-testid=row-battery]');
+    for (const name of names) await expect.poll(() => battery(name).count(), { timeout: 15_000 }).toBe(1);
+    // 90 %, 75 %, 60 % and 40 %.
+    expect(await Promise.all(names.map((name) => battery(name).getAttribute('data-icon')))).toEqual(['ic_batter_100', 'ic_batter_100', 'ic_batter_75', 'ic_batter_50']);
+    expect(await row(page, 'SIM80001').locator('[data-testid=row-preset]').getAttribute('data-icon')).toBe('ic_preset');
+    // Each picture is drawn from a file that is there.
+    const drawn = await page.evaluate(async () => {
+      const files = [...document.querySelectorAll<HTMLElement>('[data-testid=row-battery], [data-testid=row-preset]')].map((el) => getComputedStyle(el).maskImage.slice(5, -2));
+      return Promise.all([...new Set(files)].map(async (url) => (await fetch(url)).status));
+    });
+    expect(drawn).toEqual([200, 200, 200, 200]);
+  });
+
   it('a command to signs the adapter cannot reach waits, and "停止队列" returns the waiting rows to normal', async () => {
     const { page } = app;
     await storeDevices(page, [
