@@ -2,8 +2,9 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildSettings } from '../../src/config/buildSettings';
-import { expectToast, openApp, pressBack } from './app';
-import { atRest, layoutProblems } from './layoutCheck';
+import { encode } from 'fast-png';
+import { dialogGone, expectToast, openApp, pressBack } from './app';
+import { atRest, layoutProblems, markTapListeners } from './layoutCheck';
 import { useBrowser } from './pageSetup';
 
 /*
@@ -60,6 +61,14 @@ async function walkApp(page: Page, folder: string): Promise<Record<string, strin
   await byId(page, 'home-card-1').click();
   await expect.poll(() => page.locator('[data-testid=device-add-page-0] [data-testid^=device-row-SIM]').count(), { timeout: 15_000 }).toBe(4);
   await look(page, folder, 'device-add', found, '[data-testid=device-add-pages]');
+  await byId(page, 'device-add-filter').click();
+  await look(page, folder, 'device-filter-dialog', found, 'ion-modal [data-testid=dialog-cancel]');
+  await page.locator('ion-modal [data-testid=dialog-cancel]').click();
+  await dialogGone(page);
+  await byId(page, 'device-add-nfc').click();
+  await look(page, folder, 'nfc-add-sheet', found, 'ion-modal.nfc-sheet ion-button');
+  await page.locator('ion-modal.nfc-sheet ion-button').click();
+  await dialogGone(page);
   await byId(page, 'device-add-all').click();
   await expectToast(page, '添加设备成功');
   await back(page);
@@ -68,6 +77,12 @@ async function walkApp(page: Page, folder: string): Promise<Record<string, strin
   await byId(page, 'home-card-2').click();
   await page.waitForSelector('[data-testid=device-row-SIM80001]');
   await look(page, folder, 'device-manage', found, '[data-testid=device-manage-tabs]');
+  await byId(page, 'device-row-SIM80001').click();
+  await byId(page, 'device-manage-move').click();
+  await look(page, folder, 'group-dialog', found, 'ion-modal [data-testid=dialog-group-list]');
+  await page.locator('ion-modal [data-testid=dialog-cancel]').click();
+  await dialogGone(page);
+  await byId(page, 'device-row-SIM80001').click();
   await byId(page, 'device-manage-groups').click();
   await look(page, folder, 'group-manage', found, '[data-testid=group-add]');
   await back(page);
@@ -99,6 +114,14 @@ async function walkApp(page: Page, folder: string): Promise<Record<string, strin
   await byId(page, 'home-card-4').click();
   await page.waitForSelector('[data-testid=device-row-SIM80001]');
   await look(page, folder, 'display-manage', found, '[data-testid=display-tabs]');
+  await byId(page, 'display-search').click();
+  await look(page, folder, 'search-dialog', found, 'ion-modal [data-testid=search-field]');
+  await pressBack(page);
+  await dialogGone(page);
+  await byId(page, 'display-title').click();
+  await look(page, folder, 'group-actions-dialog', found, 'ion-modal [data-testid=dialog-box-actions]');
+  await pressBack(page);
+  await dialogGone(page);
   await byId(page, 'device-row-SIM80001').locator('.dr-body').click();
   await page.waitForSelector('[data-testid=single-confirm]');
   await byId(page, 'preview-A').click();
@@ -107,6 +130,10 @@ async function walkApp(page: Page, folder: string): Promise<Record<string, strin
   await shownPage(page).locator('[data-testid=template-card]').first().locator('[data-testid=template-cover]').click();
   await page.waitForSelector('[data-testid=single-confirm]', { state: 'visible' });
   await look(page, folder, 'single-issue', found, '[data-testid=single-confirm]');
+  await byId(page, 'single-names').click();
+  await look(page, folder, 'name-picker', found, '[data-testid=name-picker]');
+  await byId(page, 'name-cancel').click();
+  await dialogGone(page);
   await back(page);
   for (const name of ['SIM80001', 'SIM6C002']) await byId(page, `device-row-${name}`).locator('[data-testid=row-radio]').click();
   await byId(page, 'display-menu').click();
@@ -130,6 +157,15 @@ async function walkApp(page: Page, folder: string): Promise<Record<string, strin
   await byId(page, 'home-card-5').click();
   await byId(page, 'add-name').click();
   await look(page, folder, 'template-create', found, '[data-testid=editor-save]');
+  const chooser = page.waitForEvent('filechooser');
+  await byId(page, 'add-image').click();
+  await (await chooser).setFiles({ name: 'blue.png', mimeType: 'image/png', buffer: Buffer.from(encode({ width: 8, height: 8, data: new Uint8Array(256).fill(200), channels: 4 })) });
+  await page.locator('[data-testid=crop-area][data-ready=true]').waitFor();
+  await look(page, folder, 'crop-dialog', found, '[data-testid=crop-check]');
+  await byId(page, 'crop-ratio').click();
+  await look(page, folder, 'crop-ratio-menu', found, '[data-testid=crop-ratio-3]');
+  await byId(page, 'crop-close').click();
+  await dialogGone(page);
   await shownPage(page).locator('[data-testid=template-size-type] button').click();
   await look(page, folder, 'template-create-size-menu', found, '[data-testid=template-size-type-menu]');
   await pressBack(page);
@@ -146,8 +182,12 @@ async function walkApp(page: Page, folder: string): Promise<Record<string, strin
   await look(page, folder, 'template-manage', found, '[data-testid=template-create]');
   await back(page);
 
-  // The pages of the settings tab.
+  // The pages of the settings tab, and the key dialog of one of its rows.
   await byId(page, 'tab-settings').click();
+  await byId(page, 'setting-ic_ble_safe').click();
+  await look(page, folder, 'key-dialog', found, 'ion-modal [data-testid=dialog-field]');
+  await page.locator('ion-modal [data-testid=dialog-cancel]').click();
+  await dialogGone(page);
   for (const [row, pageId, name] of [
     ['setting-ic_cmd', 'nfc-page', 'nfc-commands'],
     ['setting-ic_font', 'font-page', 'font-manage'],
@@ -213,13 +253,14 @@ describe.each(SIZES)('every page on a %s', (size, width, height) => {
     const folder = `${SHOTS}${size}`;
     rmSync(folder, { recursive: true, force: true });
     mkdirSync(folder, { recursive: true });
-    const app = await openApp(browser(), inject('baseUrl'), { width, height });
+    const app = await openApp(browser(), inject('baseUrl'), { width, height, initScript: markTapListeners });
     const found = await walkApp(app.page, folder);
     expect(app.errors).toEqual([]);
     await app.close();
 
     const context = await browser().newContext({ viewport: { width, height } });
     const page = await context.newPage();
+    await page.addInitScript(markTapListeners);
     await page.goto(`${inject('baseUrl')}/?package=${buildSettings.flaggedEditionPackageId}`);
     Object.assign(found, await walkFlaggedEdition(page, folder));
     await context.close();

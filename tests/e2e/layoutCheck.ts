@@ -5,6 +5,21 @@ import type { Page } from 'playwright-core';
 export const MIN_HIT_PX = 44;
 
 /**
+ * An init script that marks every element given a tap listener, by whatever
+ * code adds it (the app, Ionic's wrappers, a sort list), so that the check
+ * below finds every control. Run it before the app loads; it runs in the
+ * page, so it holds all it needs.
+ */
+export function markTapListeners(): void {
+  const events = ['click', 'pointerdown', 'mousedown', 'touchstart'];
+  const add = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: unknown[]) {
+    if (this instanceof Element && events.includes(type)) (this as Element & { __taps?: boolean }).__taps = true;
+    return (add as (...args: unknown[]) => void).call(this, type, ...rest);
+  } as typeof add;
+}
+
+/**
  * Waits until the page that holds `marker` lies in view and every animation
  * that ends has ended: page transitions, modal entrances, scrolls. Endless
  * spinners go on.
@@ -62,6 +77,8 @@ export function layoutProblems(page: Page): Promise<string[]> {
     };
     const contains = (outer: Element, inner: Element): boolean => outer === inner || ancestors(inner).includes(outer);
     const hasListener = (el: Element) => {
+      // A spinner's own listeners make no control of it.
+      if ((el as Element & { __taps?: boolean }).__taps && el.tagName !== 'ION-SPINNER') return true;
       const invokers = (el as Element & { _vei?: Record<string, unknown> })._vei;
       return !!invokers && LISTENERS.some((name) => invokers[name]);
     };
@@ -106,10 +123,23 @@ export function layoutProblems(page: Page): Promise<string[]> {
     const OVERLAY = '[role=menu], [role=dialog], [role=alertdialog], ion-modal, ion-popover';
     const overlayOf = (el: Element): Element | null => (el.matches(OVERLAY) ? el : (ancestors(el).find((a) => a.matches(OVERLAY)) ?? null));
 
+    /** What of the element can be seen: its box cut by every box that clips it, and by the screen. */
+    const shownRect = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let [left, top, right, bottom] = [Math.max(r.left, 0), Math.max(r.top, 0), Math.min(r.right, vw), Math.min(r.bottom, vh)];
+      for (const box of ancestors(el)) {
+        const b = box.getBoundingClientRect();
+        if (clipsOn(box, 'x')) [left, right] = [Math.max(left, b.left), Math.min(right, b.right)];
+        if (clipsOn(box, 'y')) [top, bottom] = [Math.max(top, b.top), Math.min(bottom, b.bottom)];
+      }
+      return { left, top, right, bottom };
+    };
+
     const all = [...document.querySelectorAll('*')];
     const shadowed = all.flatMap((host) => (host.shadowRoot ? [...host.shadowRoot.querySelectorAll(TAPPABLE)] : []));
     const controls = [...new Set([...all.filter((el) => el.matches(TAPPABLE) || hasListener(el)), ...shadowed])].filter(visible);
-    const drawn = all.filter((el) => el.matches(DRAWN)).filter(visible);
+    // A cropper shows the picture cut by its frame: that cut is its job, not a fault.
+    const drawn = all.filter((el) => el.matches(DRAWN) && !el.closest('.vue-advanced-cropper')).filter(visible);
     /** What acts on a tap of the element: itself when it listens or is a native control, else the control around it (a row's mark is the row's). */
     const ACTIVE = 'button, a[href], input, select, textarea, ion-toggle, ion-button';
     const owner = (el: Element): Element => (el.matches(ACTIVE) || hasListener(el) ? el : (ancestors(el).find((a) => a.matches(ACTIVE) || hasListener(a)) ?? el));
@@ -163,8 +193,8 @@ export function layoutProblems(page: Page): Promise<string[]> {
         if (contains(a, b) || contains(b, a)) continue;
         // An open menu or dialog is laid over the page on purpose; within it, its own controls must not overlap.
         if (overlayOf(a) !== overlayOf(b)) continue;
-        const ra = a.getBoundingClientRect();
-        const rb = b.getBoundingClientRect();
+        const ra = shownRect(a);
+        const rb = shownRect(b);
         const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
         const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
         if (w > 1 && h > 1) problems.push(`${describe(a)} and ${describe(b)} overlap by ${Math.round(w)}×${Math.round(h)}`);
@@ -196,6 +226,8 @@ export function layoutProblems(page: Page): Promise<string[]> {
         if (x < 0 || y < 0 || x >= vw || y >= vh) continue;
         const hit = onTopAt(el, x, y);
         if (hit === true || (hit !== null && reaches(el, hit))) continue;
+        // A menu opened over the control covers it on purpose while it is open.
+        if (hit !== null && overlayOf(hit) !== null && overlayOf(hit) !== overlayOf(el) && !contains(overlayOf(hit)!, el)) continue;
         problems.push(`${describe(el)} (${Math.round(r.width)}×${Math.round(r.height)}) is not reached ${Math.round(x - cx)},${Math.round(y - cy)} from its centre: ${hit ? describe(hit) : 'nothing'} is`);
         break;
       }
