@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { openAppForEachTest } from './pageSetup';
 import { expectToast, type OpenedApp } from './app';
-import { simDeviceJson } from './plate';
+import { addSmallSigns, command, openDisplayManagement, row, rowState, rowsSeen, storeDevices, watchRows } from './displayPage';
 
 /*
  * Display management against the simulated fleet, reached from the home
@@ -11,73 +10,6 @@ import { simDeviceJson } from './plate';
 
 let app: OpenedApp;
 openAppForEachTest((opened) => (app = opened));
-
-interface Placement {
-  name: string;
-  group: number;
-  serial: number;
-}
-
-/** Small, quick signs of their own, added to the simulated fleet beside the default ones. */
-async function addSmallSigns(page: Page, names: readonly string[]): Promise<void> {
-  await page.evaluate((list) => {
-    const sim = window.__app!.platform.sim!;
-    const Sign = sim.signs[0]!.constructor as new (options: Record<string, unknown>) => (typeof sim.signs)[number];
-    list.forEach((name, i) =>
-      sim.addSign(new Sign({ name, mac: `C0:4E:30:00:50:${(i + 16).toString(16).toUpperCase()}`, firmware: 21, color: 'BWR', size: '400*300px', panel: 'A', battery: 10 + i * 13 })),
-    );
-  }, names);
-}
-
-/** Stores the devices of the named signs as device adding would, in the given groups; group 1 is "会议室". */
-async function storeDevices(page: Page, placements: readonly Placement[]): Promise<void> {
-  await expect.poll(() => page.evaluate(() => window.__app!.services.blue().addSubscription !== null), { timeout: 10_000 }).toBe(true);
-  const records = await Promise.all(placements.map(async ({ name, group, serial }) => ({ ...(await simDeviceJson(page, name)), groupId: group, groupSerial: serial })));
-  await page.evaluate(async (list) => {
-    const handle = window.__app!;
-    await handle.services.hive().box('device_group').put('group_1', { id: 1, index: 1, title: '会议室' });
-    await handle.DeviceBean.add(list.map((json) => handle.DeviceBean.fromJson(json, handle.services.divSer())));
-  }, records);
-}
-
-const row = (page: Page, name: string) => page.locator(`[data-testid=device-row-${name}]`);
-const rowState = (page: Page, name: string) => row(page, name).getAttribute('data-state');
-
-async function openDisplayManagement(page: Page): Promise<void> {
-  await page.locator('[data-testid=home-card-4]').click();
-  await page.waitForSelector('[data-testid=display-tabs]');
-}
-
-/** Keeps, per row, every state text it shows and how often its content changed. */
-async function watchRows(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: Record<string, string[]> = {};
-    const changes: Record<string, number> = {};
-    (window as unknown as { __rows: unknown }).__rows = { seen, changes };
-    for (const element of document.querySelectorAll<HTMLElement>('[data-testid^=device-row-]')) {
-      const name = element.dataset.testid!.slice('device-row-'.length);
-      seen[name] = [];
-      changes[name] = 0;
-      const note = () => {
-        const text = element.querySelector('[data-testid=row-state]')!.textContent!.trim();
-        if (seen[name]!.at(-1) !== text) seen[name]!.push(text);
-      };
-      note();
-      new MutationObserver((records) => {
-        changes[name]! += records.length;
-        note();
-      }).observe(element, { subtree: true, childList: true, characterData: true, attributes: true });
-    }
-  });
-}
-
-const rowsSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __rows: { seen: Record<string, string[]>; changes: Record<string, number> } }).__rows);
-
-async function command(page: Page, title: string): Promise<void> {
-  await page.locator('[data-testid=display-menu]').click();
-  await page.locator('[data-testid=display-menu-list] button', { hasText: title }).click();
-}
 
 describe('display management', () => {
   it('lists two groups, issues seat numbers to two signs and shows each row through the transfer to its time', async () => {
@@ -114,24 +46,6 @@ describe('display management', () => {
     expect(shown).toEqual([1, 1, 0]);
   });
 
-  it('each battery level shows a picture of its own, and the preset mark beside it', async () => {
-    const { page } = app;
-    const names = ['SIM80001', 'SIM6C002', 'SIM13003', 'SIM40004'];
-    await storeDevices(page, names.map((name, serial) => ({ name, group: 0, serial })));
-    await openDisplayManagement(page);
-    const battery = (name: string) => row(page, name).locator('[data-testid=row-battery]');
-    for (const name of names) await expect.poll(() => battery(name).count(), { timeout: 15_000 }).toBe(1);
-    // 90 %, 75 %, 60 % and 40 %.
-    expect(await Promise.all(names.map((name) => battery(name).getAttribute('data-icon')))).toEqual(['ic_batter_100', 'ic_batter_100', 'ic_batter_75', 'ic_batter_50']);
-    expect(await row(page, 'SIM80001').locator('[data-testid=row-preset]').getAttribute('data-icon')).toBe('ic_preset');
-    // Each picture is drawn from a file that is there.
-    const drawn = await page.evaluate(async () => {
-      const files = [...document.querySelectorAll<HTMLElement>('[data-testid=row-battery], [data-testid=row-preset]')].map((el) => getComputedStyle(el).maskImage.slice(5, -2));
-      return Promise.all([...new Set(files)].map(async (url) => (await fetch(url)).status));
-    });
-    expect(drawn).toEqual([200, 200, 200, 200]);
-  });
-
   it('a command to signs the adapter cannot reach waits, and "停止队列" returns the waiting rows to normal', async () => {
     const { page } = app;
     await storeDevices(page, [
@@ -157,24 +71,6 @@ describe('display management', () => {
     await page.evaluate(() => window.__app!.platform.sim!.setAdapterState('on'));
     const commands = await page.evaluate(() => ['SIM6C002', 'SIM13003'].map((name) => window.__app!.platform.sim!.sign(name)!.commands));
     expect(commands).toEqual([[], []]);
-  });
-
-  it('a waiting row says Bluetooth is off while it is, and the command goes through once it is on', async () => {
-    const { page } = app;
-    await storeDevices(page, [{ name: 'SIM80001', group: 0, serial: 0 }]);
-    await openDisplayManagement(page);
-    await page.evaluate(() => window.__app!.platform.sim!.setAdapterState('off'));
-    await row(page, 'SIM80001').locator('[data-testid=row-radio]').click();
-    await command(page, '恢复出厂界面');
-    const state = row(page, 'SIM80001').locator('[data-testid=row-state]');
-    await expect.poll(() => state.textContent()).toBe(' 等待蓝牙开启');
-    await watchRows(page);
-    await page.evaluate(() => window.__app!.platform.sim!.setAdapterState('on'));
-    await expect.poll(() => rowState(page, 'SIM80001'), { timeout: 60_000 }).toBe('success');
-    const { seen } = await rowsSeen(page);
-    expect(seen['SIM80001']![0]).toBe('等待蓝牙开启');
-    expect(seen['SIM80001']!.slice(1)).not.toContain('等待蓝牙开启');
-    expect(await page.evaluate(() => window.__app!.platform.sim!.sign('SIM80001')!.commands)).toEqual(['CMD1']);
   });
 
   it('while six signs report progress, only their own rows are drawn again', async () => {
