@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { fontSubsets } from './src/render/node/fontSubsetModule';
+import { fontSubsets } from './src/render/node/fontSubsetModule.ts';
 
 export default defineConfig({
   plugins: [vue(), fontSubsets(fileURLToPath(new URL('.', import.meta.url)))],

@@ -12,10 +12,11 @@ import type { NfcPort } from './NfcPort';
 import { OpfsFileStore } from './OpfsFileStore';
 import { BrowserPermissions, ScriptedPermissions, type Permissions } from './Permissions';
 import { BrowserPickers, type Pickers } from './Pickers';
-import { BrowserQrScanner, ScriptedQrScanner, type QrScanner } from './QrScanner';
+import { BrowserQrScanner, type QrScanner } from './QrScanner';
 import { windowScreen, type ScreenMetrics } from './ScreenMetrics';
 import { createDefaultSimCentral, type SimCentral } from './sim';
 import { SimNfcPort } from './sim/nfc/SimNfcPort';
+import { SimQrScanner } from './sim/SimQrScanner';
 import { SimTag } from './sim/SimTag';
 import { BrowserWakeLock, RecordingWakeLock, type WakeLock } from './WakeLock';
 import { WebNfcPort } from './WebNfcPort';
@@ -140,9 +141,10 @@ export function createDefaultSimNfcPort(): SimNfcPort {
 
 /**
  * The simulated platform of `npm start` and the browser tests: the default
- * fleet of simulated signs and the simulated NFC tag, a host that only records, permissions and QR
- * codes that tests script. Storage, pickers and fonts are the browser's, as
- * every browser has them.
+ * fleet of simulated signs and the simulated NFC tag, a host that only
+ * records, permissions that tests script, and a code scanner that offers the
+ * codes the simulated signs carry. Storage, pickers and fonts are the
+ * browser's, as every browser has them.
  */
 export function createSimulatedPlatform(win: Window = window): Platform {
   const sim = createDefaultSimCentral();
@@ -156,7 +158,7 @@ export function createSimulatedPlatform(win: Window = window): Platform {
     wakeLock: new RecordingWakeLock(),
     haptics: new RecordingHaptics(),
     permissions: new ScriptedPermissions(),
-    qrScanner: new ScriptedQrScanner(),
+    qrScanner: new SimQrScanner(() => sim.signs.map((sign) => sign.name), win.document),
     nfc: createDefaultSimNfcPort(),
   };
 }

@@ -1,5 +1,5 @@
-import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
+import { PlatformError, QR_CAMERA_REFUSED_CODE, QR_NO_CAMERA_CODE } from './errors';
 
 /** The QR and bar-code scanner dialog of the platform. */
 export interface QrScanner {
@@ -13,29 +13,34 @@ const FRAME_INTERVAL_MS = 120;
 const DECODE_WIDTH_PX = 640;
 const OVERLAY_Z_INDEX = '2147483000';
 
+/** The camera errors of `getUserMedia` that mean the camera was refused, not missing. */
+const REFUSED_CAMERA_ERRORS: ReadonlySet<string> = new Set(['NotAllowedError', 'SecurityError']);
+
 /**
  * The camera in a full-screen layer of its own, decoded with jsQR. Closing
- * the layer, or a camera that cannot start, reports no code.
+ * the layer reports no code; a camera that cannot start is a `PlatformError`
+ * that says why, so the tap can tell the user.
  */
 export class BrowserQrScanner implements QrScanner {
   constructor(private readonly doc: Document = document) {}
 
   async scan(): Promise<string | null> {
     const media = this.doc.defaultView?.navigator.mediaDevices;
-    if (!media) return null;
+    if (!media) throw new PlatformError(QR_NO_CAMERA_CODE, 'this page can reach no camera');
     // The decoder is large and only this dialog needs it, so the first scan fetches it.
     let decodeQrFrame: (typeof import('./qrDecode'))['decodeQrFrame'];
     try {
       ({ decodeQrFrame } = await import('./qrDecode'));
     } catch (error) {
-      printE(`the QR decoder could not be loaded: ${errorText(error)}`);
-      return null;
+      throw new PlatformError('qrScanner', `the QR decoder could not be loaded: ${errorText(error)}`);
     }
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({ video: { facingMode: 'environment' } });
-    } catch {
-      return null;
+    } catch (error) {
+      const name = error instanceof Error ? error.name : '';
+      const code = REFUSED_CAMERA_ERRORS.has(name) ? QR_CAMERA_REFUSED_CODE : QR_NO_CAMERA_CODE;
+      throw new PlatformError(code, `the camera did not start: ${name || String(error)}`);
     }
     return new Promise<string | null>((resolve) => {
       const layer = this.buildLayer();

@@ -2,7 +2,7 @@ import type { FileRoot, FileStore } from './FileStore';
 import type { PermissionAnswers, PermissionKind, Permissions } from './Permissions';
 import type { PickedFile, Pickers, SaveFolder } from './Pickers';
 import type { QrScanner } from './QrScanner';
-import { PlatformError, QR_MODULE_INSTALLING_CODE, QR_MODULE_UNAVAILABLE_CODE } from './errors';
+import { PlatformError, QR_CAMERA_REFUSED_CODE, QR_MODULE_INSTALLING_CODE, QR_MODULE_UNAVAILABLE_CODE, QR_NO_CAMERA_CODE } from './errors';
 import { printD, printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 
@@ -17,9 +17,15 @@ export const CAMERA_REFUSED_TEXT = '获取相机权限失败，请前往设置�
 export const QR_MODULE_INSTALLING_TEXT = '正在下载扫码组件，请稍后再试';
 /** The phone has no code scanner and cannot fetch one now. */
 export const QR_MODULE_UNAVAILABLE_TEXT = '扫码组件下载失败，请检查网络后重试';
-const QR_MODULE_TEXTS: Readonly<Record<string, string>> = {
+/** No camera can be opened for the scanner here. */
+export const QR_NO_CAMERA_TEXT = '没有可用的相机，无法扫码';
+/** Any other failure of the scanner. */
+export const QR_FAILED_TEXT = '扫码失败，请重试';
+const QR_FAILURE_TEXTS: Readonly<Record<string, string>> = {
   [QR_MODULE_INSTALLING_CODE]: QR_MODULE_INSTALLING_TEXT,
   [QR_MODULE_UNAVAILABLE_CODE]: QR_MODULE_UNAVAILABLE_TEXT,
+  [QR_NO_CAMERA_CODE]: QR_NO_CAMERA_TEXT,
+  [QR_CAMERA_REFUSED_CODE]: CAMERA_REFUSED_TEXT,
 };
 /** Android 12 (SDK 31) split Bluetooth into scan, connect and advertise permissions. */
 export const ANDROID_12_SDK = 31;
@@ -109,7 +115,8 @@ export class UtilX {
   /**
    * Scans a QR code and hands its text on. A camera permission that reads
    * "denied" is asked for first, after the user agrees; one that is refused
-   * for good opens the scanner all the same.
+   * for good opens the scanner all the same. A scanner that cannot run is
+   * told in a toast, never passed on.
    */
   async scanQr(callBack: (code: string) => void): Promise<void> {
     const { permissions } = this.env;
@@ -122,10 +129,10 @@ export class UtilX {
     try {
       code = await this.env.qrScanner.scan();
     } catch (error) {
-      // A scanner the phone is still fetching is no failure of the tap: the user is told to come back.
-      const text = error instanceof PlatformError ? QR_MODULE_TEXTS[error.code] : undefined;
-      if (text === undefined) throw error;
-      return this.env.toast(text);
+      // Whatever stops the scanner, the tap says so: a missing camera or scanner by name, anything else as a failed scan.
+      const text = error instanceof PlatformError ? QR_FAILURE_TEXTS[error.code] : undefined;
+      if (text === undefined) printE(`the code scanner failed: ${errorText(error)}`);
+      return this.env.toast(text ?? QR_FAILED_TEXT);
     }
     if (code !== null) callBack(code);
   }

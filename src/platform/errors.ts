@@ -27,6 +27,10 @@ export class PlatformError extends Error {
 export const QR_MODULE_INSTALLING_CODE = 'qrModuleInstalling';
 /** The platform's code scanner is not on the phone, and its download could not be started. */
 export const QR_MODULE_UNAVAILABLE_CODE = 'qrModuleUnavailable';
+/** No camera can be opened here for the code scanner: none is there, or the page may not reach one. */
+export const QR_NO_CAMERA_CODE = 'qrNoCamera';
+/** The user, or the browser for the user, refused the code scanner the camera. */
+export const QR_CAMERA_REFUSED_CODE = 'qrCameraRefused';
 
 /** A frame or reply that does not follow the sign protocol. */
 export class ProtocolError extends Error {

@@ -1,5 +1,5 @@
 // The build reads this file too, so it imports by relative path only.
-import type { FontPart } from '../platform/FontLoader';
+import type { FontPart } from '../platform/FontLoader.ts';
 
 /*
  * Which part of a face split into parts holds a character. A CJK face comes

@@ -1,10 +1,10 @@
 /*
  * The CJK families are drawn from unicode-range subsets of the fonts, so a
  * picture in the browser fetches only the few parts its text needs instead
- * of files of ten megabytes. The build reads this file too, so it imports by
- * relative path only.
+ * of files of ten megabytes. The build's own config reads this file too, so
+ * it imports by relative path, naming the file's extension.
  */
-import { parseUnicodeRange } from '../platform/FontLoader';
+import { parseUnicodeRange } from '../platform/FontLoader.ts';
 
 /**
  * The stylesheet of each registered face, as a package path. The browser

@@ -6,6 +6,7 @@ import { printE, printI } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { ImageWorkerHost, imageWorkerSpawnFor } from '@/workers/imageWorker';
 import type { BleWorkerOutbound, SendPort } from '@/workers/messages';
+import type { AdapterWait } from './blue/adapterGate';
 import { decodeAdvertisement, signPayload } from './blue/advertisement';
 import { SCAN_MIN_RUN_S, SCAN_REMOVE_IF_GONE_MS, SCAN_SERVICE_UUID } from './blue/constants';
 import type { BlueServerDeps } from './blue/deps';
@@ -97,6 +98,10 @@ export class BlueServer {
   /** Repeat issuing (set by the batch page, cleared by `closeAllQueue`). */
   get repeatMode(): Ref<boolean> {
     return this.queue.repeatMode;
+  }
+  /** Why the queued tasks cannot run now; null while workers can run, and whenever the queue is idle. */
+  get adapterWait(): Ref<AdapterWait | null> {
+    return this.queue.adapterWait;
   }
   /** The firmware payload sent with every firmware-update task. */
   get otaFirmware(): number[] {

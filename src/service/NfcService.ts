@@ -169,10 +169,11 @@ export class NfcService {
       printE(`${NFC_TEXT.sessionErrorLog}${errorText(error)}`);
       this.ui.toast(NFC_TEXT.sessionError);
     };
+    // The success mark is for a sign that is added; a sign already in the list gets only its message.
     const added = async (device: DeviceBean | null): Promise<void> => {
       if (device === null || !session.live) return;
-      this.flashAddSuccess(session);
       if (!this.deps.hasDevice(device.name)) {
+        this.flashAddSuccess(session);
         await callback(device);
       } else {
         this.showT(`${tr(NFC_TEXT.devInListKey)}: ${device.name}`);
@@ -264,8 +265,12 @@ export class NfcService {
     this.writing.value = false;
     this.writeSuccess.value = false;
     const session = this._callShowAndroidNfcView();
+    // While a sign takes the command the sheet says it is being sent, so its success mark never stands under "请扫描NFC设备".
     const job: NfcJob = async (jobSession, isoDep) => {
+      this.writing.value = true;
+      this.progress.value = 0;
       await this.send(jobSession, isoDep, frame);
+      this.progress.value = 100;
       this.writeSuccess.value = true;
       await wait(COMMAND_SUCCESS_MS);
       if (!jobSession.live) return;
@@ -277,6 +282,7 @@ export class NfcService {
         return;
       }
       this.writeSuccess.value = false;
+      this.writing.value = false;
       await this._nfcRunAndroid(jobSession, job);
     };
     await this._nfcRunAndroid(session, job);

@@ -79,8 +79,8 @@ describe('device adding against the simulated fleet', () => {
     await openDeviceAdding(page);
     await expect.poll(() => tabTitles(page), { timeout: 15_000 }).toEqual(['全部 (3)', '未添加 (3)', '已添加 (0)']);
 
-    await page.evaluate(() => (window.__app!.platform.qrScanner as unknown as { codes: string[] }).codes.push('SIM13003'));
     await page.locator('[data-testid=device-add-qr]').click();
+    await page.locator('[data-testid=qr-scanner] [data-testid=sim-qr-SIM13003]').click();
     // The sign stays away for 2 s while the page waits for it.
     await page.waitForTimeout(2000);
     expect(await row(page, 'SIM13003').count()).toBe(0);

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { openAppForEachTest } from './pageSetup';
 import { expectToast, type OpenedApp } from './app';
-import { simDeviceJson } from './plate';
+import { addSmallSigns, command, openDisplayManagement, row, rowState, rowsSeen, storeDevices, watchRows } from './displayPage';
 
 /*
  * Display management against the simulated fleet, reached from the home
@@ -11,73 +10,6 @@ import { simDeviceJson } from './plate';
 
 let app: OpenedApp;
 openAppForEachTest((opened) => (app = opened));
-
-interface Placement {
-  name: string;
-  group: number;
-  serial: number;
-}
-
-/** Small, quick signs of their own, added to the simulated fleet beside the default ones. */
-async function addSmallSigns(page: Page, names: readonly string[]): Promise<void> {
-  await page.evaluate((list) => {
-    const sim = window.__app!.platform.sim!;
-    const Sign = sim.signs[0]!.constructor as new (options: Record<string, unknown>) => (typeof sim.signs)[number];
-    list.forEach((name, i) =>
-      sim.addSign(new Sign({ name, mac: `C0:4E:30:00:50:${(i + 16).toString(16).toUpperCase()}`, firmware: 21, color: 'BWR', size: '400*300px', panel: 'A', battery: 10 + i * 13 })),
-    );
-  }, names);
-}
-
-/** Stores the devices of the named signs as device adding would, in the given groups; group 1 is "会议室". */
-async function storeDevices(page: Page, placements: readonly Placement[]): Promise<void> {
-  await expect.poll(() => page.evaluate(() => window.__app!.services.blue().addSubscription !== null), { timeout: 10_000 }).toBe(true);
-  const records = await Promise.all(placements.map(async ({ name, group, serial }) => ({ ...(await simDeviceJson(page, name)), groupId: group, groupSerial: serial })));
-  await page.evaluate(async (list) => {
-    const handle = window.__app!;
-    await handle.services.hive().box('device_group').put('group_1', { id: 1, index: 1, title: '会议室' });
-    await handle.DeviceBean.add(list.map((json) => handle.DeviceBean.fromJson(json, handle.services.divSer())));
-  }, records);
-}
-
-const row = (page: Page, name: string) => page.locator(`[data-testid=device-row-${name}]`);
-const rowState = (page: Page, name: string) => row(page, name).getAttribute('data-state');
-
-async function openDisplayManagement(page: Page): Promise<void> {
-  await page.locator('[data-testid=home-card-4]').click();
-  await page.waitForSelector('[data-testid=display-tabs]');
-}
-
-/** Keeps, per row, every state text it shows and how often its content changed. */
-async function watchRows(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: Record<string, string[]> = {};
-    const changes: Record<string, number> = {};
-    (window as unknown as { __rows: unknown }).__rows = { seen, changes };
-    for (const element of document.querySelectorAll<HTMLElement>('[data-testid^=device-row-]')) {
-      const name = element.dataset.testid!.slice('device-row-'.length);
-      seen[name] = [];
-      changes[name] = 0;
-      const note = () => {
-        const text = element.querySelector('[data-testid=row-state]')!.textContent!.trim();
-        if (seen[name]!.at(-1) !== text) seen[name]!.push(text);
-      };
-      note();
-      new MutationObserver((records) => {
-        changes[name]! += records.length;
-        note();
-      }).observe(element, { subtree: true, childList: true, characterData: true, attributes: true });
-    }
-  });
-}
-
-const rowsSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __rows: { seen: Record<string, string[]>; changes: Record<string, number> } }).__rows);
-
-async function command(page: Page, title: string): Promise<void> {
-  await page.locator('[data-testid=display-menu]').click();
-  await page.locator('[data-testid=display-menu-list] button', { hasText: title }).click();
-}
 
 describe('display management', () => {
   it('lists two groups, issues seat numbers to two signs and shows each row through the transfer to its time', async () => {
@@ -128,7 +60,8 @@ describe('display management', () => {
     await page.evaluate(() => window.__app!.platform.sim!.setAdapterState('off'));
     for (const name of ['SIM6C002', 'SIM13003']) await row(page, name).locator('[data-testid=row-radio]').click();
     await command(page, '恢复出厂界面');
-    for (const name of ['SIM6C002', 'SIM13003']) await expect.poll(() => row(page, name).locator('[data-testid=row-state]').textContent()).toBe(' 搜索设备');
+    // The rows say why they wait: the adapter is off.
+    for (const name of ['SIM6C002', 'SIM13003']) await expect.poll(() => row(page, name).locator('[data-testid=row-state]').textContent()).toBe(' 等待蓝牙开启');
 
     await page.locator('[data-testid=display-stop]').click();
     await expect.poll(() => page.locator('ion-modal [data-testid=dialog-title]').textContent()).toBe('停止队列');

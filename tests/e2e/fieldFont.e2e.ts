@@ -117,6 +117,52 @@ describe('the field page', () => {
   });
 });
 
+/**
+ * Types through an input method, as a pinyin keyboard does: the letters are
+ * composed one by one, then the chosen characters are committed in their place.
+ */
+async function composeAndCommit(letters: string, committed: string, whileComposing?: (shown: string) => void | Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (let n = 1; n <= letters.length; n++) {
+    const text = letters.slice(0, n);
+    await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  }
+  if (whileComposing) await whileComposing(letters);
+  await cdp.send('Input.insertText', { text: committed });
+  await cdp.detach();
+}
+
+describe('typing through an input method', () => {
+  it('the field title counts the committed characters, not the pinyin letters composed on the way', async () => {
+    await openFromSettings('自定义字段', 'field');
+    await openNewField();
+    const title = dialog(page).locator('[data-testid=new-field-title]');
+    await title.click();
+    // 23 letters pass the limit of 12 while they are composed; the field leaves them alone until the choice.
+    await composeAndCommit('zhonghuarenmingongheguo', '中华人民共和国', async (letters) => {
+      expect(await title.inputValue()).toBe(letters);
+    });
+    expect(await title.inputValue()).toBe('中华人民共和国');
+    // The committed text is held to the limit: of six more characters, five fit.
+    await composeAndCommit('wansui', '万岁万岁万岁');
+    expect(await title.inputValue()).toBe('中华人民共和国万岁万岁万');
+    await dialog(page).locator('[data-testid=new-field-key]').fill('motto');
+    await dialog(page).locator('[data-testid=dialog-confirm]').click();
+    await dialogGone(page);
+    await expect.poll(() => shown(page).locator('[data-testid=field-row-motto]').innerText()).toContain('中华人民共和国万岁万岁万');
+  });
+
+  it('a code field filters the letters an input method commits, and leaves its composition alone', async () => {
+    await page.evaluate(() => void window.__app!.dialogX.updateBleCode());
+    const field = dialog(page).locator('[data-testid=dialog-field]');
+    await field.click();
+    await composeAndCommit('abcd12xyz', 'ab cd12xyz', async (letters) => {
+      expect(await field.inputValue()).toBe(letters);
+    });
+    expect(await field.inputValue()).toBe('abcd12');
+  });
+});
+
 describe('the font page', () => {
   it('imports a font through "+", lists it, and deleting the last one shows the empty placeholder', async () => {
     await openFromSettings('导入字体', 'font');

@@ -60,7 +60,9 @@ describe('toasts', () => {
     const host = await page.locator('[data-testid=toast-host]').boundingBox();
     const last = await page.locator('[data-testid=toast]').last().boundingBox();
     expect(host && last).toBeTruthy();
-    expect(Math.round(800 - (last!.y + last!.height))).toBe(30);
+    // The app's screen ends above the simulated signs' bar.
+    const screen = (await page.locator('ion-app').boundingBox())!;
+    expect(Math.round(screen.y + screen.height - (last!.y + last!.height))).toBe(30);
     expect(Math.round(last!.x + last!.width / 2)).toBe(200);
     const style = await page.locator('[data-testid=toast]').first().evaluate((el) => {
       const css = getComputedStyle(el);

@@ -15,6 +15,8 @@ async function openSettings(page: Page): Promise<void> {
 
 /** Holds a press on the element until `until` shows, then lets go: a long press, however long the page takes. */
 async function longPress(page: Page, testid: string, until: () => Promise<unknown>): Promise<void> {
+  // A press lands where the row is on screen, so the row is brought into view first.
+  await byId(page, testid).scrollIntoViewIfNeeded();
   const box = (await byId(page, testid).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

@@ -175,6 +175,20 @@ describe('template designer', () => {
     await leaveByBackKeeping(before);
   });
 
+  it('the property tabs follow the family: a pixel font has no alignment, style or border tabs, and they return with 黑体', async () => {
+    await byId('home-card-5').click();
+    await byId('add-name').click();
+    const tabs = () => byId('property-tabs').locator('button').allTextContents();
+    const full = await tabs();
+    expect(full).toEqual(expect.arrayContaining(['对齐', '样式', '边框', '边框宽']));
+    await byId('choice-像素16px').click();
+    await expect.poll(tabs).not.toEqual(full);
+    expect(await tabs()).not.toEqual(expect.arrayContaining(['对齐']));
+    for (const tab of ['对齐', '样式', '边框', '边框宽']) expect(await tabs(), tab).not.toContain(tab);
+    await byId('choice-黑体').click();
+    await expect.poll(tabs).toEqual(full);
+  });
+
   it('refuses to save an empty canvas', async () => {
     await byId('home-card-5').click();
     await byId('editor-save').click();

@@ -3,16 +3,18 @@ import { MemoryKvBackend } from '@/platform/KvBackend';
 import { MemoryFileStore } from '@/platform/MemoryFileStore';
 import { ScriptedPermissions } from '@/platform/Permissions';
 import { nameForType, ScriptedPickers } from '@/platform/Pickers';
-import { PlatformError, QR_MODULE_INSTALLING_CODE, QR_MODULE_UNAVAILABLE_CODE } from '@/platform/errors';
-import { ScriptedQrScanner } from '@/platform/QrScanner';
+import { PlatformError, QR_CAMERA_REFUSED_CODE, QR_MODULE_INSTALLING_CODE, QR_MODULE_UNAVAILABLE_CODE, QR_NO_CAMERA_CODE } from '@/platform/errors';
+import { BrowserQrScanner, ScriptedQrScanner } from '@/platform/QrScanner';
 import { HiveService, PerfKey } from '@/service/HiveService';
 import {
   CAMERA_MESSAGE,
   CAMERA_REFUSED_TEXT,
   CAMERA_TITLE,
   locationText,
+  QR_FAILED_TEXT,
   QR_MODULE_INSTALLING_TEXT,
   QR_MODULE_UNAVAILABLE_TEXT,
+  QR_NO_CAMERA_TEXT,
   SAVE_FAILED_TEXT,
   startPermissions,
   UtilX,
@@ -165,26 +167,21 @@ describe('QR scan', () => {
   });
 
   it.each([
-    [QR_MODULE_INSTALLING_CODE, QR_MODULE_INSTALLING_TEXT],
-    [QR_MODULE_UNAVAILABLE_CODE, QR_MODULE_UNAVAILABLE_TEXT],
-  ])('a scanner the phone lacks (%s) is told in a toast', async (code, text) => {
+    ['a scanner the phone is still fetching', new PlatformError(QR_MODULE_INSTALLING_CODE, 'the scanner module is missing'), QR_MODULE_INSTALLING_TEXT],
+    ['a scanner the phone cannot fetch', new PlatformError(QR_MODULE_UNAVAILABLE_CODE, 'the scanner module is missing'), QR_MODULE_UNAVAILABLE_TEXT],
+    ['no camera', new PlatformError(QR_NO_CAMERA_CODE, 'no camera'), QR_NO_CAMERA_TEXT],
+    ['a camera the browser refused', new PlatformError(QR_CAMERA_REFUSED_CODE, 'NotAllowedError'), CAMERA_REFUSED_TEXT],
+    ['any other scanner failure', new PlatformError('qrScan', 'Failed to scan code.'), QR_FAILED_TEXT],
+    ['a failure that is no platform error', new TypeError('undefined is not a function'), QR_FAILED_TEXT],
+  ])('%s is told in a toast, and nothing is called back', async (_case, failure, text) => {
     const { env, util } = make();
     env.qrScanner.scan = async () => {
-      throw new PlatformError(code, 'the scanner module is missing');
+      throw failure;
     };
     const callBack = vi.fn();
     await util.scanQr(callBack);
-    expect(env.toast).toHaveBeenCalledWith(text);
+    expect(env.toast.mock.calls).toEqual([[text]]);
     expect(callBack).not.toHaveBeenCalled();
-  });
-
-  it('any other scanner failure is passed on', async () => {
-    const { env, util } = make();
-    env.qrScanner.scan = async () => {
-      throw new PlatformError('qrScan', 'Failed to scan code.');
-    };
-    await expect(util.scanQr(vi.fn())).rejects.toThrow(/Failed to scan code/);
-    expect(env.toast).not.toHaveBeenCalled();
   });
 
   it('a camera refused for good is not asked for: the scanner opens all the same', async () => {
@@ -193,6 +190,19 @@ describe('QR scan', () => {
     await util.scanQr(vi.fn());
     expect(env.confirm).not.toHaveBeenCalled();
     expect(env.qrScanner.scans).toBe(1);
+  });
+});
+
+describe('the browser scanner without a camera', () => {
+  const pageWith = (mediaDevices: unknown) => ({ defaultView: { navigator: { mediaDevices } } }) as unknown as Document;
+  it.each([
+    ['a page that can reach no camera', undefined, QR_NO_CAMERA_CODE],
+    ['a browser that finds no camera', { getUserMedia: () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError')) }, QR_NO_CAMERA_CODE],
+    ['a camera the user refused', { getUserMedia: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) }, QR_CAMERA_REFUSED_CODE],
+  ])('%s fails the scan with a reason', async (_case, media, code) => {
+    const failure = await new BrowserQrScanner(pageWith(media)).scan().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PlatformError);
+    expect((failure as PlatformError).code).toBe(code);
   });
 });
 

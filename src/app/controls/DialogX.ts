@@ -9,7 +9,7 @@ import type { HiveService } from '@/service/HiveService';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { canvasToPng, circleOnWhite } from './crop/cut';
-import { CropModel, type Size } from './crop/cropModel';
+import { CropModel, UnreadablePictureError, type Size } from './crop/cropModel';
 import ActionsDialog from './dialogs/ActionsDialog.vue';
 import ConfirmDialog from './dialogs/ConfirmDialog.vue';
 import ExportDialog from './dialogs/ExportDialog.vue';
@@ -100,6 +100,18 @@ const nameTags: GroupSource<FieldTagBean> = {
   all: () => FieldTagBean.all(),
   add: (id, index, title) => FieldTagBean.add(id, index, title),
 };
+
+/** Whether the browser draws the picture at the address: a file that is not one would open an empty crop frame. */
+async function decodes(url: string): Promise<boolean> {
+  const image = new Image();
+  image.src = url;
+  try {
+    await image.decode();
+    return image.naturalWidth > 0 && image.naturalHeight > 0;
+  } catch {
+    return false;
+  }
+}
 
 async function pictureBlob(source: CropSource, cropFiles: FileStore | undefined): Promise<Blob> {
   if (source instanceof Blob) return source;
@@ -236,7 +248,8 @@ export class DialogX {
    * Cuts a picture to the frame the user picks. The check button closes the
    * dialog, calls `onStart`, cuts to PNG bytes and hands them on with the
    * ratio used, then hides the loading overlay. Closing any other way calls
-   * neither callback; the promise then gives null.
+   * neither callback; the promise then gives null. A file that is no picture
+   * opens no dialog: the promise fails with `UnreadablePictureError`.
    */
   async cropImage(
     source: CropSource,
@@ -250,6 +263,7 @@ export class DialogX {
     const model = new CropModel(template);
     let canvas: HTMLCanvasElement | null | undefined;
     try {
+      if (!(await decodes(url))) throw new UnreadablePictureError('the picked file is not a picture this browser can draw');
       canvas = await openDialog<HTMLCanvasElement | null>(CropDialog, { model, url }, { cssClass: 'dialog-crop' });
     } finally {
       URL.revokeObjectURL(url);

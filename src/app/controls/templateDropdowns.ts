@@ -22,3 +22,8 @@ export function sizeEntries(showAll: boolean): DropdownEntry<DevSize>[] {
   const entries = DevSize.supportSize.map((value) => ({ value, label: sizeLabel(value) }));
   return showAll ? [{ value: DevSize.NULL, label: ALL_ENTRY_LABEL }, ...entries] : entries;
 }
+
+/** The label the button shows for `value`; empty, so no entry shows as chosen, for a value outside the entries. */
+export function chosenLabel<T>(entries: readonly DropdownEntry<T>[], value: T | null): string {
+  return entries.find((entry) => entry.value === value)?.label ?? '';
+}

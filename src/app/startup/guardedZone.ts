@@ -1,4 +1,4 @@
-import { printE } from '@/utils/DynamicX';
+import { printD, printE } from '@/utils/DynamicX';
 
 /** The two lines the zone logs for an error that nothing else caught: its stack trace, then the error. */
 export function zoneLines(error: unknown): [string, string] {
@@ -22,13 +22,27 @@ export function onZoneError(error: unknown): void {
 }
 
 /**
+ * The browser's note that a resize observer's callback changed a size that
+ * it then reports again in the next frame. It carries no error: the
+ * notifications go out then, and nothing was lost.
+ */
+const RESIZE_LOOP_NOTE = /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
+
+/** A report of the browser that is no fault of the app. */
+function isHarmlessReport(error: unknown, message: string): boolean {
+  return error == null && RESIZE_LOOP_NOTE.test(message);
+}
+
+/**
  * Catches, for the whole run, every error and rejection that nothing else
  * handled. The browser's own report of it is held back, so that the zone's
- * lines are the only trace.
+ * lines are the only trace; a harmless note of the browser is kept at the
+ * debug level.
  */
 export function installGuardedZone(win: Window): void {
   win.addEventListener('error', (event) => {
     event.preventDefault();
+    if (isHarmlessReport(event.error, event.message)) return printD(event.message);
     onZoneError(event.error ?? event.message);
   });
   win.addEventListener('unhandledrejection', (event) => {

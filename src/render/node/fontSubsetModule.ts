@@ -10,8 +10,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { posix } from 'node:path';
 import type { Plugin } from 'vite';
-import { encodeLookup, partLookupOf } from '../fontCoverage';
-import { SUBSET_STYLESHEETS, parseSubsetRules } from '../fontSubsets';
+import { encodeLookup, partLookupOf } from '../fontCoverage.ts';
+import { SUBSET_STYLESHEETS, parseSubsetRules } from '../fontSubsets.ts';
 
 export const FONT_SUBSETS_MODULE = 'virtual:font-subsets';
 const RESOLVED = '\0' + FONT_SUBSETS_MODULE;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardMark, cardTapAction, cardTitle, coverSize, showsCardActions, templateItemWidth } from '@/app/controls/templateWrap';
-import { ALL_ENTRY_LABEL, colorEntries, sizeEntries } from '@/app/controls/templateDropdowns';
+import { ALL_ENTRY_LABEL, chosenLabel, colorEntries, sizeEntries } from '@/app/controls/templateDropdowns';
 import { ColorType, DevSize } from '@/model/enum';
 
 const X = '1710000000000001_10987654321';
@@ -61,5 +61,12 @@ describe('the drop-downs', () => {
       [DevSize.NULL, 'ALL"'],
       ...DevSize.supportSize.map((size, i) => [size, ['7.50"', '9.70"', '10.20"', '10.85"'][i]]),
     ]);
+  });
+
+  it('show the chosen entry, and none for a value outside their entries', () => {
+    expect(chosenLabel(sizeEntries(false), DevSize.W800H480R0)).toBe('7.50"');
+    expect(chosenLabel(sizeEntries(false), DevSize.W400H300R0)).toBe('');
+    expect(chosenLabel(colorEntries(false), ColorType.e4)).toBe('四色');
+    expect(chosenLabel(colorEntries(false), ColorType.e7)).toBe('');
   });
 });

@@ -4,7 +4,7 @@ import { setUiPort } from '@/app/controls/ui';
 import { DeviceBean } from '@/model/DeviceBean';
 import { readPresetTemplates } from '@/model/TemplateObjectBean';
 import { appTitle, initialRoute, themeVariables } from '@/app/startup/appRoot';
-import { zoneLines } from '@/app/startup/guardedZone';
+import { installGuardedZone, zoneLines } from '@/app/startup/guardedZone';
 import { initServices, ServiceStartError, SERVICES_DONE_TEXT, SERVICES_START_TEXT } from '@/app/startup/initServices';
 import { RecordingFontLoader } from '@/platform/FontLoader';
 import { MemoryKvBackend } from '@/platform/KvBackend';
@@ -200,6 +200,24 @@ describe('application root', () => {
     expect(zoneLines(error)).toEqual([error.stack, 'TypeError: x is not a function']);
     expect(zoneLines('plain')).toEqual(['(no stack trace)', 'plain']);
     expect(zoneLines({ code: 7 })).toEqual(['(no stack trace)', '{"code":7}']);
+  });
+
+  it('the guarded zone logs the browser\'s resize-loop note at the debug level, and a real error at the error level', () => {
+    const win = new EventTarget();
+    installGuardedZone(win as unknown as Window);
+    const report = (message: string, error: unknown = null) => {
+      const event = Object.assign(new Event('error', { cancelable: true }), { message, error });
+      win.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const before = lines.length;
+    expect(report('ResizeObserver loop completed with undelivered notifications.')).toBe(true);
+    expect(report('ResizeObserver loop limit exceeded')).toBe(true);
+    const noted = lines.slice(before);
+    expect(noted.filter((line) => line.includes('ERROR'))).toEqual([]);
+    expect(noted.filter((line) => line.includes('DEBUG'))).toHaveLength(2);
+    report('Uncaught TypeError: x is not a function', new TypeError('x is not a function'));
+    expect(lines.slice(before + 2).filter((line) => line.includes('ERROR'))).toHaveLength(2);
   });
 
   it.each([

@@ -21,8 +21,9 @@ describe('command', () => {
     rig.port.bring(first);
     await flush();
     expect(first.commands).toEqual(['CMD1']);
-    expect(rig.service.writeSuccess.value).toBe(true);
-    expect(rig.service.writing.value).toBe(false);
+    // The success mark stands under the sending title, never under the call to scan.
+    const sheet = rig.ui.sheet!;
+    expect(sheet.view.value).toMatchObject({ title: '正在下发', animation: 'success', line: '当前进度：100%' });
     expect([...first.frames[0]!]).toEqual([0x0a, 0x0b, 0x0c, 0x0d, 6, 0xae, 0x05, 0x43, 0x4d, 0x44, 0x31, 0xca]);
     await vi.advanceTimersByTimeAsync(500);
     expect(rig.port.sessionActive).toBe(false);
@@ -38,6 +39,19 @@ describe('command', () => {
     await vi.advanceTimersByTimeAsync(1700);
     expect(second.commands).toEqual(['CMD1', 'CMD1']);
     expect(first.commands).toEqual(['CMD1']);
+  });
+
+  it('waits for the next sign under the call to scan, without the success mark', async () => {
+    const rig = makeRig();
+    await rig.service.command('CMD1');
+    const sheet = rig.ui.sheet!;
+    expect(sheet.view.value).toMatchObject({ title: '请扫描NFC设备', animation: 'nfc_scan', line: '请保持贴近设备' });
+    rig.port.bring(bwrTag({ name: 'S1' }));
+    await flush();
+    rig.port.takeAway();
+    await vi.advanceTimersByTimeAsync(1700);
+    expect(rig.port.sessionActive).toBe(true);
+    expect(sheet.view.value).toMatchObject({ title: '请扫描NFC设备', animation: 'nfc_scan', line: '请保持贴近设备' });
   });
 
   it('with once, only the first sign gets it and the sheet closes', async () => {
@@ -146,7 +160,9 @@ describe('addDevice', () => {
     await flush();
     expect(added).toHaveLength(1);
     expect(rig.ui.texts()).toEqual(['设备已存在: N2']);
-    expect(rig.service.addSuccess.value).toBe(true);
+    // A sign already in the list is no success: the sheet goes on showing the scan.
+    expect(rig.service.addSuccess.value).toBe(false);
+    expect(sheet.view.value.animation).toBe('nfc_scan');
 
     rig.ui.closeSheet();
     await flush();

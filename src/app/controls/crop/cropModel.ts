@@ -5,6 +5,11 @@ export const CROP_MENU = ['模板比例', '原图比例', '正方形', '圆形']
 export type CropMenuValue = 0 | 1 | 2 | 3;
 
 export const CROP_TITLE = '裁剪图像';
+
+/** A picked file that no picture decoder reads: it is refused before the crop dialog opens. */
+export class UnreadablePictureError extends Error {
+  override name = 'UnreadablePictureError';
+}
 /** The scale factors of the zoom buttons and the angle of one turn (radians). */
 export const ZOOM_OUT_FACTOR = 0.75;
 export const ZOOM_IN_FACTOR = 1.33;

@@ -32,3 +32,25 @@ export function keepInField(el: HTMLInputElement | HTMLTextAreaElement, previous
   }
   return kept;
 }
+
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+/**
+ * A field's listeners that filter each change once it is final. While an
+ * input method composes (pinyin letters that will become one or two
+ * characters), the field holds letters that are not the text yet: counting
+ * them against a limit, or putting a filtered text back into the field,
+ * would break the composition. So a composing change waits, and the text
+ * the composition ends with is filtered as one change.
+ */
+export function filterWhenComposed(filter: (field: Field) => void): { input(event: Event): void; compositionend(event: Event): void } {
+  return {
+    input(event) {
+      if ((event as InputEvent).isComposing) return;
+      filter(event.target as Field);
+    },
+    compositionend(event) {
+      filter(event.target as Field);
+    },
+  };
+}

@@ -32,3 +32,5 @@ export function fleetStamp(signs: readonly SimSign[]): string {
 export const SIM_PANEL_POLL_MS = 500;
 /** The width the thumbnails are drawn at, in CSS pixels. */
 export const SIM_THUMB_WIDTH_PX = 180;
+/** The bar under the app that holds the panel's toggle, as tall as a phone's navigation bar. */
+export const SIM_BAR_HEIGHT_PX = 48;

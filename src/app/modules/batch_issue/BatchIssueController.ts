@@ -8,6 +8,7 @@ import type { FieldTempBean } from '@/model/FieldTempBean';
 import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { applyPerson, chooseFaceTemplate, resolveFace, type Face } from '@/app/controls/issue/issueFaces';
 import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/controls/issue/stateColors';
+import type { AdapterWait } from '@/service/blue/adapterGate';
 import type { BlueServer } from '@/service/BlueServer';
 import type { TemplateService } from '@/service/TemplateService';
 import { issueCopy, LOADING_TEXT, type LoadingUi } from '@/service/user/issueBuilders';
@@ -27,7 +28,7 @@ export interface BatchIssueDeps {
   devices: readonly DeviceBean[];
   templates: Pick<TemplateService, 'templateMap' | 'getSupportTemps' | 'updateDither'>;
   user: Pick<UserService, 'batchTempA' | 'batchTempB' | 'batchImgOpt' | 'applyTempUpdateFields' | 'onCoverPngDialog' | 'switchKernels'>;
-  blue: () => Pick<BlueServer, 'repeatMode' | 'queueActive' | 'closeAllQueue'> | undefined;
+  blue: () => Pick<BlueServer, 'repeatMode' | 'queueActive' | 'adapterWait' | 'closeAllQueue'> | undefined;
   /** The chosen template for a slot, or none when the chooser is left. */
   chooseTemplate(current: string | null): Promise<TemplateObjectBean | null>;
   /** The name picker; it calls back with the picked persons in pick order. */
@@ -97,6 +98,8 @@ export class BatchIssueController implements PageController {
   readonly repeatMode: ComputedRef<boolean>;
   /** "停止队列" shows only while a queue runs outside repeat mode. */
   readonly showStopQueue: ComputedRef<boolean>;
+  /** Why the queue waits for the adapter; the waiting items say it. */
+  readonly adapterWait: ComputedRef<AdapterWait | null>;
 
   constructor(private readonly deps: BatchIssueDeps) {
     const first = deps.devices[0];
@@ -109,6 +112,7 @@ export class BatchIssueController implements PageController {
     this.canApplyNames = computed(() => this.selection.value.length > 0);
     this.repeatMode = computed(() => this.deps.blue()?.repeatMode.value ?? false);
     this.showStopQueue = computed(() => !this.repeatMode.value && (this.deps.blue()?.queueActive.value ?? false));
+    this.adapterWait = computed(() => this.deps.blue()?.adapterWait.value ?? null);
   }
 
   get hasFaceB(): boolean {

@@ -8,6 +8,7 @@ import type { FieldTagBean } from '@/model/FieldTagBean';
 import { PerfKey } from '@/model/storeKeys';
 import { tr } from '@/generated/AppTranslation';
 import type { PickedFile } from '@/platform/Pickers';
+import type { AdapterWait } from '@/service/blue/adapterGate';
 import type { HiveService } from '@/service/HiveService';
 import type { LoadingUi } from '@/service/user/issueBuilders';
 import type { UserService } from '@/service/UserService';
@@ -76,6 +77,8 @@ export class DisplayManageController {
   readonly scan: DisplayScan;
   readonly commands: DeviceCommandMenu;
   readonly queueActive: ComputedRef<boolean>;
+  /** Why the queue waits for the adapter; the waiting rows say it. */
+  readonly adapterWait: ComputedRef<AdapterWait | null>;
 
   readonly searchText = ref('');
   readonly searchHits: ComputedRef<SearchHit[]> = computed(() => searchDevices(this.showDevs.value, this.searchText.value));
@@ -90,6 +93,7 @@ export class DisplayManageController {
   constructor(private readonly deps: DisplayManageDeps) {
     this.scan = new DisplayScan(deps.blue);
     this.queueActive = this.scan.queueActive;
+    this.adapterWait = this.scan.adapterWait;
     this.commands = new DeviceCommandMenu(deps, this);
   }
 

@@ -4,6 +4,8 @@ import { TimeX } from '@/utils/TimeX';
 import type { InjectionKey, Ref } from 'vue';
 import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/controls/issue/stateColors';
 import type { Color } from '@/utils/ColorX';
+import { adapterWaitText } from '@/app/controls/issue/adapterWaitText';
+import type { AdapterWait } from '@/service/blue/adapterGate';
 
 /** The face-A field whose content is the person's name. */
 export const NAME_FIELD_CODE = 'name';
@@ -17,11 +19,19 @@ export interface RowLook {
   text: string;
 }
 
-/** The state part of a device row; the clock is asked only for an unfinished time. */
-export function rowLook(device: Pick<DeviceBean, 'state' | 'rate' | 'refreshTime' | 'successTime'>, now: () => Date = () => new Date()): RowLook {
+/**
+ * The state part of a device row; the clock is asked only for an unfinished
+ * time. While the adapter keeps the queue from running, a waiting row says
+ * why instead of seeming to search.
+ */
+export function rowLook(
+  device: Pick<DeviceBean, 'state' | 'rate' | 'refreshTime' | 'successTime'>,
+  now: () => Date = () => new Date(),
+  adapterWait: AdapterWait | null = null,
+): RowLook {
   switch (device.state.value) {
     case DevState.waiting:
-      return { color: WAITING_COLOR, text: '搜索设备' };
+      return { color: WAITING_COLOR, text: adapterWaitText(DevState.waiting, adapterWait) ?? '搜索设备' };
     case DevState.refresh:
       return { color: REFRESH_COLOR, text: device.rate.value !== 0 ? `传输:${device.rate.value}%` : '' };
     case DevState.success:
@@ -84,3 +94,5 @@ export const rowRenders = new Map<string, number>();
 
 /** The refresh pulse the page hands to the first line of every row. */
 export const REFRESH_PULSE: InjectionKey<Readonly<Ref<number>>> = Symbol('refresh pulse');
+/** Why the queue waits for the adapter, which the page hands to every row. */
+export const ADAPTER_WAIT: InjectionKey<Readonly<Ref<AdapterWait | null>>> = Symbol('adapter wait');

@@ -1,6 +1,7 @@
 import { computed, shallowRef } from 'vue';
 import type { Unsubscribe } from '@/platform/BleCentral';
 import type { ScanListener } from '@/service/BlueServer';
+import type { AdapterWait } from '@/service/blue/adapterGate';
 import { printE, printI } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import type { Ref } from 'vue';
@@ -11,6 +12,7 @@ export const SCAN_WATCHDOG_MS = 2000;
 /** What the page needs of the device link (`BlueServer`). */
 export interface DisplayLink {
   readonly queueActive: Ref<boolean>;
+  readonly adapterWait: Ref<AdapterWait | null>;
   onlineMacs: string[];
   otaFirmware: number[];
   readonly onlineSlot: { set(listener: ScanListener): Unsubscribe };
@@ -34,6 +36,7 @@ export class DisplayScan {
   private readonly link = shallowRef<DisplayLink | undefined>(undefined);
   private stopOnline: Unsubscribe | null = null;
   readonly queueActive = computed(() => this.link.value?.queueActive.value ?? false);
+  readonly adapterWait = computed(() => this.link.value?.adapterWait.value ?? null);
 
   constructor(private readonly blue: () => DisplayLink | undefined) {}
 

@@ -1,29 +1,9 @@
 import type { DivType } from '@/model/DivType';
-import { ColorType, DevSize, ResolvingPowerType, TempOperationState } from '@/model/enum';
+import { TempOperationState } from '@/model/enum';
 import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
-
-/** One entry of a drop-down of the title bar. */
-export interface DropChoice<T> {
-  label: string;
-  value: T;
-  chosen: boolean;
-}
 
 export const pageTitle = (temp: TemplateObjectBean | null): string =>
   temp?.tempOperationState === TempOperationState.add ? '创建' : '编辑';
-
-/** The sizes a template is made in, by their diagonal; a size outside them shows none as chosen. */
-export function sizeChoices(current: DevSize | null): DropChoice<DevSize>[] {
-  return DevSize.supportSize.map((size) => ({
-    label: ResolvingPowerType.initValue(size.size)?.onInchTitle ?? size.size,
-    value: size,
-    chosen: size === current,
-  }));
-}
-
-export function colorChoices(current: ColorType | null): DropChoice<ColorType>[] {
-  return ColorType.supportColor.map((color) => ({ label: color.title, value: color, chosen: color === current }));
-}
 
 /** "[ 7.50"/800 ] 800*480px": the alias, then the resolution text. */
 export function resolutionLabel(temp: TemplateObjectBean | null): string {

@@ -1,6 +1,7 @@
 import type { UiPort } from '@/app/controls/ui';
 import { DEFAULT_LOADING_TEXT } from '@/app/controls/ui';
 import type { CropResult, CropSource } from '@/app/controls/DialogX';
+import { UnreadablePictureError } from '@/app/controls/crop/cropModel';
 import { DivObjectBean } from '@/model/DivObjectBean';
 import type { DivType } from '@/model/DivType';
 import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
@@ -10,6 +11,8 @@ import { printD, printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 
 export const NOTHING_PICKED_TEXT = '取消选择';
+/** A picked file that is not a picture. */
+export const NOT_A_PICTURE_TEXT = '数据格式错误';
 
 /** What the editor's pictures are picked, cut and kept with. */
 export interface PictureDeps {
@@ -68,7 +71,7 @@ export class EditorPictures {
       );
     } catch (error) {
       printE(`picture pick failed: ${errorText(error)}`);
-      ui.toast(NOTHING_PICKED_TEXT);
+      ui.toast(error instanceof UnreadablePictureError ? NOT_A_PICTURE_TEXT : NOTHING_PICKED_TEXT);
     } finally {
       await ui.dismissLoading();
     }

@@ -14,6 +14,7 @@ import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/c
 import { batteryStep, rowLook } from '@/app/modules/display_manage/displayRows';
 import { PerfKey } from '@/model/storeKeys';
 import type { ScanListener } from '@/service/BlueServer';
+import type { AdapterWait } from '@/service/blue/adapterGate';
 import { firmwareFile, lzmaStream } from '../../../service/user/firmwareFixture';
 import { lzmaJsDecompress } from '../../../lzma/lzmaJs';
 import { makeDevice } from '../../../model/fixtures';
@@ -22,6 +23,7 @@ import { startRegistries, type Registries } from '../../../model/registries';
 /** The device link as the page sees it, with the calls it was asked for. */
 class FakeLink implements DisplayLink {
   readonly queueActive = ref(false);
+  readonly adapterWait = ref<AdapterWait | null>(null);
   onlineMacs: string[] = [];
   otaFirmware: number[] = [];
   scanning = false;
@@ -234,12 +236,16 @@ describe('search', () => {
 
 describe('rows', () => {
   const at = (s: number) => new Date(2025, 2, 12, 9, 0, s);
-  const row = (state: DevState, rate = 0, refreshTime: Date | null = null, successTime: Date | null = null) =>
-    rowLook({ state: ref(state), rate: ref(rate), refreshTime, successTime }, () => at(100));
+  const row = (state: DevState, rate = 0, refreshTime: Date | null = null, successTime: Date | null = null, wait: AdapterWait | null = null) =>
+    rowLook({ state: ref(state), rate: ref(rate), refreshTime, successTime }, () => at(100), wait);
 
   it.each([
     ['normal', row(DevState.normal), null, ''],
     ['waiting', row(DevState.waiting), WAITING_COLOR, '搜索设备'],
+    ['waiting for the adapter to be switched on', row(DevState.waiting, 0, null, null, 'bluetoothOff'), WAITING_COLOR, '等待蓝牙开启'],
+    ['waiting for Bluetooth permission', row(DevState.waiting, 0, null, null, 'bluetoothUnauthorized'), WAITING_COLOR, '等待蓝牙授权'],
+    ['waiting on a phone without Bluetooth', row(DevState.waiting, 0, null, null, 'noBluetooth'), WAITING_COLOR, '手机不支持蓝牙'],
+    ['in transfer while the adapter went off', row(DevState.refresh, 37, null, null, 'bluetoothOff'), REFRESH_COLOR, '传输:37%'],
     ['refresh before any progress', row(DevState.refresh), REFRESH_COLOR, ''],
     ['refresh with progress', row(DevState.refresh, 37), REFRESH_COLOR, '传输:37%'],
     ['success in seconds', row(DevState.success, 100, at(0), at(42)), SUCCESS_COLOR, '耗时:42秒'],

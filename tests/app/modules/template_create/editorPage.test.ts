@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DivType } from '@/model/DivType';
-import { ColorType, DevSize, TempOperationState } from '@/model/enum';
+import { TempOperationState } from '@/model/enum';
 import { TemplateObjectBean } from '@/model/TemplateObjectBean';
-import { addChipPicture, colorChoices, pageTitle, resolutionLabel, sizeChoices, stripChips } from '@/app/modules/template_create/editorPage';
+import { addChipPicture, pageTitle, resolutionLabel, stripChips } from '@/app/modules/template_create/editorPage';
 import { appAssets, startRegistries } from '../../../model/registries';
 
 const temp = (state: TempOperationState, resolvingPower = '800*480px') => {
@@ -14,15 +14,6 @@ const temp = (state: TempOperationState, resolvingPower = '800*480px') => {
 describe('title bar', () => {
   it('says "创建" for a new template and "编辑" for an edit', () => {
     expect([pageTitle(temp(TempOperationState.add)), pageTitle(temp(TempOperationState.edit))]).toEqual(['创建', '编辑']);
-  });
-
-  it('offers the four template sizes by their diagonal, and none as chosen for a size outside them', () => {
-    expect(sizeChoices(DevSize.W800H480R0).map((c) => [c.label, c.chosen])).toEqual([
-      ['7.50"', true], ['9.70"', false], ['10.20"', false], ['10.85"', false],
-    ]);
-    expect(sizeChoices(DevSize.W400H300R0).some((c) => c.chosen)).toBe(false);
-    expect(colorChoices(ColorType.e7).some((c) => c.chosen)).toBe(false);
-    expect(colorChoices(ColorType.e4).map((c) => [c.label, c.chosen])).toEqual([['黑白红', false], ['四色', true], ['彩色', false]]);
   });
 
   it('labels the resolution with its alias', () => {
