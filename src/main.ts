@@ -8,7 +8,7 @@ import { createApp, watchEffect } from 'vue';
 import '@/app/controls/theme.css';
 import { installBackKeyGuard } from '@/app/controls/backKey';
 import { DialogX } from '@/app/controls/DialogX';
-import { createIonicUi } from '@/app/controls/ionicUi';
+import { createIonicUi, raisedToast } from '@/app/controls/ionicUi';
 import { createIonicNfcUi } from '@/app/controls/NfcSheet.vue';
 import { fontImportUi, userServiceUi } from '@/app/controls/serviceUis';
 import { setUiPort, toast } from '@/app/controls/ui';
@@ -89,7 +89,7 @@ async function main(): Promise<void> {
       toast,
       fontUi: fontImportUi(),
       userUi: userServiceUi(utilX),
-      nfcUi: createIonicNfcUi({ toast }),
+      nfcUi: createIonicNfcUi({ toast, toastAt: raisedToast }),
       // The font files are fetched only when a capture first draws their family.
       drawing: { canvas: new BrowserCanvasFactory(), fonts: browserFontBook(platform.fonts) },
     });

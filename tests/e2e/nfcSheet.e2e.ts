@@ -26,4 +26,17 @@ describe('NFC sheet animations', () => {
     expect(await page.locator('ion-modal.nfc-sheet img[data-animation=nfc_scan]').count()).toBe(0);
     await close();
   });
+
+  it('raises the toasts of the NFC exchange above the sheet, where the plain toasts would lie under it', async () => {
+    const { page, close } = await openApp(browser(), inject('baseUrl'));
+    await page.evaluate(() => void window.__app!.services.nfc().addDevice(() => undefined));
+    await shownAnimation(page, 'nfc_scan');
+    await page.evaluate(() => window.__app!.services.nfc().showT('设备已存在: KN01'));
+    const toast = page.locator('[data-testid=toast]', { hasText: '设备已存在: KN01' });
+    await toast.waitFor();
+    const sheetTop = await page.locator('ion-modal.nfc-sheet .modal-wrapper').evaluate((el) => el.getBoundingClientRect().top);
+    const toastBox = (await toast.boundingBox())!;
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(sheetTop);
+    await close();
+  });
 });

@@ -7,6 +7,11 @@ import type { UiPort } from './ui';
 /** The toasts of the application root's toast host. */
 export const toasts = new ToastQueue();
 
+/** A toast raised `bottomPx` above the screen's bottom, as over a sheet that covers the plain toasts' place. */
+export function raisedToast(message: string, bottomPx: number): void {
+  toasts.show(message, bottomPx);
+}
+
 /**
  * The overlays on Ionic: one loading overlay for the whole application (a
  * second show changes its text), whose backdrop takes every touch and which a

@@ -10,6 +10,8 @@ export type ToastPhase = 'entering' | 'shown' | 'leaving';
 export interface ToastItem {
   readonly id: number;
   readonly text: string;
+  /** How far above the screen's bottom it shows, px; null: where every plain toast shows. */
+  readonly bottomPx: number | null;
   phase: ToastPhase;
 }
 
@@ -26,8 +28,8 @@ export class ToastQueue {
     private readonly fadeMs = TOAST_FADE_MS,
   ) {}
 
-  show(text: string): ToastItem {
-    const item = shallowReactive<ToastItem>({ id: this.nextId++, text, phase: 'entering' });
+  show(text: string, bottomPx: number | null = null): ToastItem {
+    const item = shallowReactive<ToastItem>({ id: this.nextId++, text, bottomPx, phase: 'entering' });
     this.items.push(item);
     setTimeout(() => {
       item.phase = 'shown';
@@ -37,6 +39,17 @@ export class ToastQueue {
       }, this.shownMs);
     }, this.fadeMs);
     return item;
+  }
+
+  /** The toasts on screen by where they show, each place in the order its first toast came. */
+  get places(): { bottomPx: number | null; items: ToastItem[] }[] {
+    const places = new Map<number | null, ToastItem[]>();
+    for (const item of this.items) {
+      const place = places.get(item.bottomPx);
+      if (place) place.push(item);
+      else places.set(item.bottomPx, [item]);
+    }
+    return [...places].map(([bottomPx, items]) => ({ bottomPx, items }));
   }
 
   /** Every toast that is on screen, in the order they came. */

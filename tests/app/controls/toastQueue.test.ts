@@ -20,4 +20,15 @@ describe('toasts', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(queue.texts).toEqual([]);
   });
+
+  it('keeps a raised toast apart from the plain ones, each place in the order its toasts came', () => {
+    const queue = new ToastQueue();
+    queue.show('输入内容不能为空');
+    queue.show('设备已存在: KN01', 360);
+    queue.show('保存成功: a.xlsx');
+    expect(queue.places.map((place) => [place.bottomPx, place.items.map((item) => item.text)])).toEqual([
+      [null, ['输入内容不能为空', '保存成功: a.xlsx']],
+      [360, ['设备已存在: KN01']],
+    ]);
+  });
 });
