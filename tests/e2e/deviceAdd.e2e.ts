@@ -43,7 +43,10 @@ describe('device adding against the simulated fleet', () => {
 
     await page.locator('[data-testid=device-add-filter]').click();
     await expect.poll(() => page.locator('[data-testid=dialog-title]').innerText()).toBe('设备过滤');
-    await page.locator('[data-testid=device-filter-size]').selectOption({ label: '7.50"' });
+    // The filter's drop-downs are the shared ones of the template pages.
+    await page.locator('[data-testid=device-filter-size] button').click();
+    await page.locator('[data-testid=template-size-type-menu] button', { hasText: '7.50"' }).click();
+    expect(await page.locator('[data-testid=device-filter-size] button').innerText()).toContain('7.50"');
     await page.locator('[data-testid=dialog-confirm]').click();
     await expect.poll(() => tabTitles(page), { timeout: 15_000 }).toEqual(['全部 (2)', '未添加 (2)', '已添加 (0)']);
     expect(await row(page, 'SIM13003').count()).toBe(0);
