@@ -53,6 +53,17 @@ async function openSingleIssue(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid=face-A]');
 }
 
+/** From the home page to the sign's single issue page, with the first preset on face A and its preview drawn. */
+async function issuePageWithPreset(page: Page): Promise<void> {
+  await prepare(page);
+  await page.locator('[data-testid=home-card-4]').click();
+  await page.waitForSelector('[data-testid=display-tabs]');
+  await openSingleIssue(page);
+  await page.locator('[data-testid=preview-A]').click();
+  await page.locator('[data-testid=template-card]').first().locator('[data-testid=template-cover]').click();
+  await expect.poll(() => page.locator('[data-testid=preview-A]').getAttribute('data-state'), { timeout: 10_000 }).toBe('shown');
+}
+
 describe('single issue page', () => {
   it('a preset and a person on face A, an edit kept across a return, then 确认 shows that very capture on the sign', async () => {
     const { page } = app;
@@ -103,13 +114,7 @@ describe('single issue page', () => {
   it("the picker's + adds a person to the shown tag and comes back to the same sheet, picks and search kept", async () => {
     const { page } = app;
     const chips = () => page.locator('[data-testid^=name-chip-]').evaluateAll((found) => found.map((chip) => chip.getAttribute('data-testid')!.slice('name-chip-'.length)));
-    await prepare(page);
-    await page.locator('[data-testid=home-card-4]').click();
-    await page.waitForSelector('[data-testid=display-tabs]');
-    await openSingleIssue(page);
-    await page.locator('[data-testid=preview-A]').click();
-    await page.locator('[data-testid=template-card]').first().locator('[data-testid=template-cover]').click();
-    await expect.poll(() => page.locator('[data-testid=preview-A]').getAttribute('data-state'), { timeout: 10_000 }).toBe('shown');
+    await issuePageWithPreset(page);
     await page.locator('[data-testid=single-names]').click();
     await page.locator(`[data-testid=name-chip-${PERSON}]`).click();
     await expect.poll(() => page.locator('[data-testid=name-confirm]').textContent()).toBe('确认(1)');
@@ -142,13 +147,7 @@ describe('single issue page', () => {
 
   it('确认 starts the capture at once: the loading overlay still shows and goes, but its entrance holds nothing up', async () => {
     const { page } = app;
-    await prepare(page);
-    await page.locator('[data-testid=home-card-4]').click();
-    await page.waitForSelector('[data-testid=display-tabs]');
-    await openSingleIssue(page);
-    await page.locator('[data-testid=preview-A]').click();
-    await page.locator('[data-testid=template-card]').first().locator('[data-testid=template-cover]').click();
-    await expect.poll(() => page.locator('[data-testid=preview-A]').getAttribute('data-state'), { timeout: 10_000 }).toBe('shown');
+    await issuePageWithPreset(page);
 
     await page.evaluate(() => {
       const handle = window.__app!;
