@@ -131,8 +131,10 @@ export class TemplateService {
 
   /** Removes the template from the map and its store entry; its files stay. */
   async callDeleteTemp(code: string): Promise<void> {
-    this.templateMap.delete(code);
+    // The entry leaves the registry only once the store has let the key go: a
+    // refused delete must not hide a template that comes back on the next load.
     await this.store.box(BoxName.templateObject).delete(TEMPLATE_KEY_PREFIX + code);
+    this.templateMap.delete(code);
   }
 
   /** Sets and stores the dither flag of a template; nothing when no template has the code. */

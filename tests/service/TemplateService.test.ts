@@ -230,6 +230,21 @@ describe('deleting, dither and colour support', () => {
     expect(await reg.files.stat(TEMP_ROOT, `${reg.localFile.tempPath}/GONE`)).toBeNull();
   });
 
+  it('a delete the store refuses keeps the template listed, stored and with its folder', async () => {
+    const reg = await startRegistries();
+    reg.tempSer.onInit();
+    const temp = await templateWithFolder(reg, 'KEPT');
+    await reg.tempSer.callSaveTemplate2DB(temp);
+    await reg.hive.flush();
+    reg.backend.abortWritesAfter(0);
+    await reg.localFile.delTemplate('KEPT');
+    reg.backend.resumeWrites();
+    expect([reg.tempSer.templateMap.get('KEPT'), reg.hive.box(BoxName.templateObject).containsKey('temp_KEPT')]).toEqual([temp, true]);
+    expect(await folder(reg, 'KEPT')).toContain('img_1.png');
+    await reg.tempSer.initTemp();
+    expect(reg.tempSer.templateMap.has('KEPT')).toBe(true);
+  });
+
   it('updateDither stores the flag of a known template and nothing for an unknown code', async () => {
     const reg = await startRegistries();
     const temp = TemplateObjectBean.fromJson(userTemplate('D1', 'bwr', { dither: false }), reg.divSer);
