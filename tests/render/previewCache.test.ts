@@ -16,13 +16,26 @@ const request = (over: Partial<PreviewRequest> = {}): PreviewRequest => ({
   ...over,
 });
 
-/** A cache whose pictures name the drawing that made them, and the drawings made so far. */
+/**
+ * A cache whose pictures name the drawing that made them, the drawings made so
+ * far, and the pictures released. A picture is released once its drawing has
+ * settled, so `released(n)` waits for the n-th release itself.
+ */
 function counting(capacity?: number) {
   let drawings = 0;
   const disposed: string[] = [];
+  const waiting: (() => void)[] = [];
   const draw = vi.fn(async (_request: PreviewRequest) => `picture ${++drawings}`);
-  const cache = new PreviewCache(draw, capacity, (picture) => disposed.push(picture));
-  return { cache, draw, disposed };
+  const cache = new PreviewCache(draw, capacity, (picture) => {
+    disposed.push(picture);
+    for (const check of waiting.splice(0)) check();
+  });
+  const released = (count: number) =>
+    new Promise<string[]>((resolve) => {
+      const check = () => (disposed.length >= count ? resolve(disposed) : waiting.push(check));
+      check();
+    });
+  return { cache, draw, released };
 }
 
 describe('preview cache', () => {
@@ -67,26 +80,26 @@ describe('preview cache', () => {
   });
 
   it('lets the least recently used picture go when full, and releases it', async () => {
-    const { cache, draw, disposed } = counting(2);
+    const { cache, draw, released } = counting(2);
     const [a, b, c] = ['甲', '乙', '丙'].map((name) => request({ fields: nameField(name) }));
     await cache.picture(a);
     await cache.picture(b);
     await cache.picture(a);
     await cache.picture(c);
     expect(cache.size).toBe(2);
-    await vi.waitFor(() => expect(disposed).toEqual(['picture 2']));
+    expect(await released(1)).toEqual(['picture 2']);
     expect(await cache.picture(a)).toBe('picture 1');
     expect(await cache.picture(b)).toBe('picture 4');
     expect(draw).toHaveBeenCalledTimes(4);
   });
 
   it('draws every row anew after an invalidation', async () => {
-    const { cache, draw, disposed } = counting();
+    const { cache, draw, released } = counting();
     await cache.picture(request());
     cache.invalidate();
     expect(await cache.picture(request())).toBe('picture 2');
     expect(draw).toHaveBeenCalledTimes(2);
-    await vi.waitFor(() => expect(disposed).toEqual(['picture 1']));
+    expect(await released(1)).toEqual(['picture 1']);
   });
 
   it('shares a drawing under way, and keeps no failed drawing', async () => {
