@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceBean, DeviceBeanJson } from '@/model/DeviceBean';
 import { DevSize, PanelType } from '@/model/enum';
 import { FieldDefaultBean } from '@/model/FieldDefaultBean';
@@ -234,8 +234,9 @@ describe('SingleIssueController', () => {
     const base = texts('name', 'job');
     const device = makeDevice('S1', { devSize: DevSize.W800H480R0, tempBeanA: copyOf(base), tempFieldA: [field('name'), field('job')] });
     const controller = open(device, [base]);
+    const applied = vi.spyOn(controller, 'updateName');
     controller.selectName();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await applied.mock.results[0]?.value;
     expect(contents(controller.fieldsA.value)).toEqual(['赵六', '主任']);
     expect(contents(stored('S1').tempFieldA)).toEqual(['赵六', '主任']);
   });

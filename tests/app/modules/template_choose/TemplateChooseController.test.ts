@@ -115,15 +115,27 @@ describe('a page opened for an answer', () => {
     return router;
   }
 
+  /** Resolves once the router stands at the route: on the navigation's own end, not on a poll. */
+  function arrival(router: Router, name: string): Promise<void> {
+    if (router.currentRoute.value.name === name) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = router.afterEach((to) => {
+        if (to.name !== name) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   it('settles with the answer given, and the caller is shown again', async () => {
     const router = await routerAt();
     const page = new PageResult<string, number>('/pick');
     const answer = page.open(router, 'args');
-    await expect.poll(() => router.currentRoute.value.name).toBe('/pick');
+    await arrival(router, '/pick');
     expect(page.current()?.args).toBe('args');
     page.current()!.close(7);
     expect(await answer).toBe(7);
-    await expect.poll(() => router.currentRoute.value.name).toBe('/main');
+    await arrival(router, '/main');
     expect(page.current()).toBeNull();
   });
 
@@ -142,10 +154,10 @@ describe('a page opened for an answer', () => {
     const router = await routerAt();
     const page = new PageResult<string, number>('/pick');
     const answer = page.open(router, 'args');
-    await expect.poll(() => router.currentRoute.value.name).toBe('/pick');
+    await arrival(router, '/pick');
     await router.push('/main');
     router.back();
-    await expect.poll(() => router.currentRoute.value.name).toBe('/pick');
+    await arrival(router, '/pick');
     page.current()!.close(3);
     expect(await answer).toBe(3);
   });
