@@ -9,16 +9,14 @@ import { BLE_IMAGE_ROOT } from '../bleImageFolder';
 import type { SendPort } from '../messages/fields';
 import type { ImageWorkerOutbound } from '../messages/imageMessages';
 import { compressPicIsolate } from './compressPicIsolate';
+import { imageHandleConverter } from './convert';
 import { parseImageWorkerStart } from './start';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 async function boot(serverPort: SendPort<ImageWorkerOutbound>): Promise<void> {
-  // Loaded only here, so the module graph of the UI thread does not need them.
-  const [{ OpfsFileStore }, { imageHandleConverter }] = await Promise.all([
-    import('@/platform/OpfsFileStore'),
-    import('./convert'),
-  ]);
+  // Loaded only once started; the conversion is in the worker's bundle anyway, as the core needs it.
+  const { OpfsFileStore } = await import('@/platform/OpfsFileStore');
   const files = new OpfsFileStore();
   compressPicIsolate(serverPort, { files, convert: imageHandleConverter(files, BLE_IMAGE_ROOT), root: BLE_IMAGE_ROOT });
 }
