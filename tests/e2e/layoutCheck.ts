@@ -32,11 +32,20 @@ export async function atRest(page: Page, marker?: string): Promise<void> {
           if (selector) {
             const shown = [...document.querySelectorAll(selector)].some((el) => {
               const r = el.getBoundingClientRect();
-              return r.width > 0 && r.left >= 0 && r.right <= document.documentElement.clientWidth + 0.5 && !el.closest('.ion-page-hidden, .ion-page-invisible');
+              // An overlay counts once it is presented: before that it is in the document but hidden.
+              return r.width > 0 && r.left >= 0 && r.right <= document.documentElement.clientWidth + 0.5 && !el.closest('.ion-page-hidden, .ion-page-invisible, .overlay-hidden');
             });
             if (!shown) return false;
           }
-          const running = document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+          // The overlays animate inside their shadow roots, which the document's own list leaves out.
+          const roots: DocumentOrShadowRoot[] = [document];
+          for (let k = 0; k < roots.length; k++) {
+            const root = roots[k] as Document | ShadowRoot;
+            for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+          }
+          const running = roots
+            .flatMap((root) => root.getAnimations())
+            .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
           return running.length === 0;
         }, marker),
       { timeout: 10_000 },
