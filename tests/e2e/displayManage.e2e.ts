@@ -125,6 +125,9 @@ describe('display management', () => {
     await page.locator('[data-testid=display-search]').click();
     const field = page.locator('[data-testid=search-field]');
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    // At most twenty characters as a person sees them: a flag is one, and a twenty-first is not taken.
+    await field.fill('🇨🇳'.repeat(21));
+    expect(await field.inputValue()).toBe('🇨🇳'.repeat(20));
     await field.fill('6c');
     await expect.poll(() => page.locator('[data-testid^=search-hit-]').allTextContents()).toEqual(['【2】SIM6C002设备名匹配']);
     const hit = page.locator('[data-testid=search-hit-SIM6C002]');
