@@ -46,7 +46,11 @@ export async function atRest(page: Page, marker?: string): Promise<void> {
           const running = roots
             .flatMap((root) => root.getAnimations())
             .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
-          return running.length === 0;
+          if (running.length > 0) return false;
+          // Once a page's transition has ended, its outlet hides the page that left a moment later: until
+          // then the outlet shows two pages, the one that left still standing off the screen.
+          const shownPages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
+          return shownPages.every((el) => shownPages.filter((other) => other.parentElement === el.parentElement).length === 1);
         }, marker),
       { timeout: 10_000 },
     )
