@@ -1,5 +1,5 @@
-// LZMA decoder for the ".lzma" container of the LZMA SDK, after Igor Pavlov's
-// public-domain description of the format (lzma-specification.txt). It is
+// LZMA decoder for the ".lzma" container of the LZMA SDK, after the format's
+// public-domain description that Igor Pavlov ships with the SDK. It is
 // written for untrusted files: the caller names the most bytes it takes, a
 // stated size above that is refused before anything is allocated, and a
 // stream of unknown size is stopped as soon as its output passes it. Every

@@ -29,12 +29,17 @@ freshServicesEachTest((services) => {
   server = null;
 });
 
-/** White, with `rows` rows of black noise at the top: each row adds about 26 bytes of frame data. */
-function noiseBand(rows: number, seed: number): Uint8Array {
+/**
+ * White, with `rows` rows of black speckles at the top: each row adds about 26
+ * bytes of frame data. A pixel's hash decides whether it is black, so each
+ * `salt` gives another picture of the same size.
+ */
+function speckledRows(rows: number, salt: number): Uint8Array {
   const rgba = new Uint8Array(200 * 200 * 4).fill(255);
+  const dark = (x: number, y: number) => Math.imul(((x + salt) * 0x466f45d) ^ (y * 0x127409f), 0x9e3779b1) >>> 31 === 1;
   for (let y = 0; y < rows; y++) {
     for (let x = 0; x < 200; x++) {
-      if (Math.imul((x + seed) * 73856093 ^ y * 19349663, 2654435761) >>> 31 === 0) continue;
+      if (!dark(x, y)) continue;
       const at = (y * 200 + x) * 4;
       rgba[at] = rgba[at + 1] = rgba[at + 2] = 0;
     }
@@ -118,9 +123,9 @@ async function showFirst(road: Road, rgba: Uint8Array, packets: number): Promise
 describe('a short picture whose header and data packets are lost', () => {
   it.each<[string, Uint8Array, number, Uint8Array, number]>([
     // The sign's last picture ended at position 3, the position of this transfer's end frame.
-    ['a blank after a one-packet picture', noiseBand(1, 1), 1, WHITE, 1],
+    ['a blank after a one-packet picture', speckledRows(1, 1), 1, WHITE, 1],
     // The sign's last picture ended at position 3, the pointer this transfer's two packets leave.
-    ['a two-packet picture after a blank', WHITE, 1, noiseBand(10, 2), 2],
+    ['a two-packet picture after a blank', WHITE, 1, speckledRows(10, 2), 2],
   ])('%s: the sign shows the new picture when the task succeeds', async (_label, before, packetsBefore, after, packetsAfter) => {
     const road = await startRoad();
     const old = await showFirst(road, before, packetsBefore);
@@ -137,7 +142,7 @@ describe('a short picture whose header and data packets are lost', () => {
 
   it('a sign that never gets a write without response: the task fails after its counted retries, the sign keeps its picture', async () => {
     const road = await startRoad();
-    const old = await showFirst(road, noiseBand(1, 3), 1);
+    const old = await showFirst(road, speckledRows(1, 3), 1);
     const write = road.central.write.bind(road.central);
     vi.spyOn(road.central, 'write').mockImplementation((deviceId, characteristic, value, options) =>
       options.withoutResponse ? Promise.resolve() : write(deviceId, characteristic, value, options),
@@ -155,7 +160,7 @@ describe('a short picture whose header and data packets are lost', () => {
 describe('a stale read pointer after a cut transfer', () => {
   it('a smaller picture issued after a large one was cut: the resumed job starts from the header and the sign shows it', async () => {
     const road = await startRoad();
-    const old = await showFirst(road, noiseBand(1, 4), 1);
+    const old = await showFirst(road, speckledRows(1, 4), 1);
 
     // The large picture is cut after five writes: header and positions 2 to 5 reached the sign.
     forOneConnection(road.central, road.sign, (faults) => (faults.disconnectAfterPackets = 5));
@@ -170,7 +175,7 @@ describe('a stale read pointer after a cut transfer', () => {
       faults.dropWrites = [1];
       faults.stallAfterPackets = 1;
     });
-    await issue(road, noiseBand(2, 5));
+    await issue(road, speckledRows(2, 5));
 
     expect(await settled(road)).toBe('success');
     expect(await packetsLeft(road)).toBe(1);
