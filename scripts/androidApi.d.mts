@@ -19,8 +19,6 @@ export interface ApiClass {
   members: ApiMember[];
 }
 
-export function listingType(text: string): string;
-export function javaToListing(type: string): string;
 export function parseListing(text: string): Map<string, ApiClass>;
 export function parseStub(text: string, context: { stubNames: Set<string> }): ApiClass[];
 export function checkStubs(stubs: ApiClass[], listing: Map<string, ApiClass>, minSdk: number): string[];

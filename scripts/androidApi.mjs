@@ -50,7 +50,7 @@ function splitTop(text) {
 }
 
 /** A listing type as compared: nullability, the `globalAndroid` alias and type arguments of classes dropped. */
-export function listingType(text) {
+function listingType(text) {
   let type = text.trim().replace(/\s*\|\s*null$/, '').replace(/\bglobalAndroid\./g, 'android.');
   const array = /^androidNative\.Array<(.+)>$/.exec(type);
   if (array) return `androidNative.Array<${listingType(array[1])}>`;
@@ -342,7 +342,7 @@ function qualify(type, scope) {
 }
 
 /** A qualified Java type in the listing's spelling. */
-export function javaToListing(type) {
+function javaToListing(type) {
   const array = /^(.+)\[\]$/.exec(type);
   if (array) return `androidNative.Array<${javaToListing(array[1])}>`;
   if (NUMERIC.has(type)) return 'number';

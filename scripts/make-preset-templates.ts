@@ -19,6 +19,7 @@ import { NodeAssetSource } from '@/platform/NodeAssetSource';
 import { templateViewController } from '@/render/cover';
 import { fontUnit } from '@/render/fonts';
 import { ResourceImageProvider } from '@/render/images';
+import { DIV_TYPE_ASSET } from '@/service/DivTypeService';
 import { NodeCanvasFactory, registerBundledFontsForNode } from '@/render/node/nodeCanvas';
 import { setLoggingEnabled } from '@/utils/DynamicX';
 
@@ -226,7 +227,7 @@ function drawLogo(ink: Ink): Buffer {
 
 /** The layer types of the app's asset, each asked-for copy numbered as the registry numbers it. */
 function assetLayerTypes(): LayerTypeLookup {
-  const asset = JSON.parse(readFileSync(join(PUBLIC, 'assets/hive/divType.json'), 'utf8')) as { list: unknown[] };
+  const asset = JSON.parse(readFileSync(join(PUBLIC, DIV_TYPE_ASSET), 'utf8')) as { list: unknown[] };
   const types = new Map(asset.list.map((json) => DivType.fromJson(json)).map((type) => [type.key, type]));
   return {
     byString: (key, index) => {

@@ -57,7 +57,7 @@ export function nativeCheckPaths(root = ROOT) {
 }
 
 /** The value of `name = '…'` or `name = 123` in a Gradle file. */
-export function gradleValue(text, name) {
+function gradleValue(text, name) {
   const found = new RegExp(`\\b${name.replace(/\./g, '\\.')}\\s*=\\s*['"]?([\\w.-]+)['"]?`).exec(text);
   return found ? found[1] : null;
 }
@@ -69,7 +69,7 @@ export function gradleValue(text, name) {
  * @param {string} output
  * @returns {{ file: string | null, kind: 'error' | 'warning', text: string }[]}
  */
-export function javacDiagnostics(output) {
+function javacDiagnostics(output) {
   const diagnostics = [];
   let current = null;
   for (const line of output.split('\n')) {

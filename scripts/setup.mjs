@@ -20,12 +20,10 @@
  */
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, lstatSync, readFileSync, realpathSync } from 'node:fs';
-import { basename, delimiter, dirname, join, relative } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { ANDROID_JSON_JAR } from './nativeCheck.mjs';
+import { basename, delimiter, join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ANDROID_JSON_JAR, ROOT, TOOLS_DIR } from './nativeCheck.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const NATIVE_TOOLS = join(ROOT, 'tools', 'native-check');
 const LOG_PREFIX = 'setup:';
 
 /** What the browser tests need from the system, by Debian package. */
@@ -328,7 +326,7 @@ function main(purpose) {
   ensureDependencies();
   if (purpose === 'test') {
     ensureSystemTools();
-    ensureDependencies(NATIVE_TOOLS);
+    ensureDependencies(TOOLS_DIR);
   }
 }
 

@@ -20,7 +20,7 @@ let fileReader: FileReader | null = null;
 let sink: ConsoleSink = consoleSink;
 
 export class ImageHandle {
-  /** Where picture files are read from; the app sets a reader over its FileStore here at start. */
+  /** The reader for a conversion that brings no `readFile` of its own; the app's conversions always bring one. */
   static setFileReader(reader: FileReader | null): void {
     fileReader = reader;
   }

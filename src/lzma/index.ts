@@ -1,2 +1,2 @@
-export { decodeLzma, readLzmaHeader, LZMA_HEADER_BYTES, type LzmaHeader } from './lzmaDecode';
+export { decodeLzma, readLzmaHeader } from './lzmaDecode';
 export { LzmaDataError } from './LzmaDataError';

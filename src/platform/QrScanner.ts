@@ -11,7 +11,48 @@ export interface QrScanner {
 const FRAME_INTERVAL_MS = 120;
 /** Frames are scaled down to at most this width before decoding. */
 const DECODE_WIDTH_PX = 640;
-const OVERLAY_Z_INDEX = '2147483000';
+
+/**
+ * The full-screen layer a scanner shows, over every page and dialog, with
+ * its "取消" button at the end; the scanner puts what it shows before the
+ * button.
+ */
+export function scannerLayer(doc: Document, background: string): { layer: HTMLElement; cancel: HTMLButtonElement } {
+  const layer = doc.createElement('div');
+  layer.setAttribute('data-testid', 'qr-scanner');
+  layer.setAttribute('role', 'dialog');
+  Object.assign(layer.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483000',
+    background,
+    color: '#fff',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '12px',
+    padding: '24px',
+    boxSizing: 'border-box',
+    fontSize: '15px',
+  });
+  const cancel = doc.createElement('button');
+  cancel.type = 'button';
+  cancel.textContent = '取消';
+  cancel.setAttribute('data-testid', 'qr-cancel');
+  Object.assign(cancel.style, {
+    minWidth: '120px',
+    minHeight: '44px',
+    marginTop: '12px',
+    border: '1px solid #fff',
+    borderRadius: '22px',
+    background: 'transparent',
+    color: '#fff',
+    fontSize: '15px',
+  });
+  layer.append(cancel);
+  return { layer, cancel };
+}
 
 /** The camera errors of `getUserMedia` that mean the camera was refused, not missing. */
 const REFUSED_CAMERA_ERRORS: ReadonlySet<string> = new Set(['NotAllowedError', 'SecurityError']);
@@ -43,8 +84,12 @@ export class BrowserQrScanner implements QrScanner {
       throw new PlatformError(code, `the camera did not start: ${name || String(error)}`);
     }
     return new Promise<string | null>((resolve) => {
-      const layer = this.buildLayer();
-      const video = layer.querySelector('video') as HTMLVideoElement;
+      const { layer, cancel } = scannerLayer(this.doc, '#000');
+      const video = this.doc.createElement('video');
+      video.setAttribute('playsinline', '');
+      video.muted = true;
+      Object.assign(video.style, { width: '100%', maxHeight: '80%', objectFit: 'cover' });
+      layer.prepend(video);
       const canvas = this.doc.createElement('canvas');
       const context = canvas.getContext('2d', { willReadFrequently: true });
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -70,44 +115,12 @@ export class BrowserQrScanner implements QrScanner {
         }
         timer = setTimeout(tick, FRAME_INTERVAL_MS);
       };
-      (layer.querySelector('button') as HTMLButtonElement).addEventListener('click', () => finish(null));
+      cancel.addEventListener('click', () => finish(null));
       video.srcObject = stream;
       void video.play().catch(() => undefined);
       this.doc.body.append(layer);
       tick();
     });
-  }
-
-  private buildLayer(): HTMLElement {
-    const layer = this.doc.createElement('div');
-    layer.setAttribute('data-testid', 'qr-scanner');
-    Object.assign(layer.style, {
-      position: 'fixed',
-      inset: '0',
-      background: '#000',
-      zIndex: OVERLAY_Z_INDEX,
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-    });
-    const video = this.doc.createElement('video');
-    video.setAttribute('playsinline', '');
-    video.muted = true;
-    Object.assign(video.style, { width: '100%', maxHeight: '80%', objectFit: 'cover' });
-    const close = this.doc.createElement('button');
-    close.textContent = '取消';
-    Object.assign(close.style, {
-      marginTop: '24px',
-      padding: '8px 28px',
-      border: '1px solid #fff',
-      borderRadius: '18px',
-      background: 'transparent',
-      color: '#fff',
-      fontSize: '15px',
-    });
-    layer.append(video, close);
-    return layer;
   }
 }
 

@@ -24,7 +24,7 @@ async function encodeOnPage(canvas: OffscreenCanvas | HTMLCanvasElement): Promis
  * rather than in the page's idle time. The worker starts with the first
  * picture; where it cannot run, the page encodes.
  */
-export class CanvasPngEncoder {
+class CanvasPngEncoder {
   private worker: Worker | null | undefined;
   private nextId = 0;
   private readonly waiting = new Map<number, { resolve: (png: Uint8Array) => void; reject: (error: Error) => void }>();

@@ -5,6 +5,7 @@
  * at once. Each request is a picture as an ImageBitmap; the answer is its
  * PNG bytes, or the reason there are none.
  */
+import { errorText } from '@/utils/errorText';
 import type { PngEncodeAnswer, PngEncodeRequest } from './pngEncodeMessages';
 
 const scope = self as unknown as {
@@ -27,7 +28,7 @@ scope.onmessage = (event) => {
       const png = await blob.arrayBuffer();
       scope.postMessage({ id, png }, [png]);
     } catch (error) {
-      scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+      scope.postMessage({ id, error: errorText(error) });
     }
   })();
 };

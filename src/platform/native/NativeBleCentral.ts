@@ -289,7 +289,6 @@ export class NativeBleCentral implements BleCentral {
           if (this.recorded.has(deviceId)) {
             // Gone after this, the record cannot lend this connection the last one's MTU.
             await this.client.disconnect(deviceId).catch(() => undefined);
-            this.recorded.delete(deviceId);
           }
           this.recorded.add(deviceId);
           const link: Link = { deviceId, connected: false, mtu: DEFAULT_MTU, services: null, aborts: new Set(), listeners: new Map() };

@@ -3,6 +3,7 @@ import { BLE_OP, fullUuid, type ScanOptions, type ScanResult, type Unsubscribe }
 import { ScanBatchListeners } from '@/platform/bleListeners';
 import { PlatformError } from '@/platform/errors';
 import { errorText } from '@/utils/errorText';
+import { wait } from '@/utils/wait';
 import { scanResultOf } from './bleScanRecord';
 
 /** The scan calls of the Bluetooth plugin's `BleClient`. */
@@ -13,7 +14,7 @@ export type BleScanClientFace = Pick<BleClientInterface, 'requestLEScan' | 'stop
  * drops a further start without a word: the scan then never reports.
  */
 export const SCAN_STARTS_ALLOWED = 5;
-export const SCAN_START_WINDOW_MS = 30_000;
+const SCAN_START_WINDOW_MS = 30_000;
 /** Android reads each start a little later than this side does; the margin keeps a held start clear of the window. */
 const SCAN_START_MARGIN_MS = 1_000;
 /** Every running scan reports the devices heard this often. */
@@ -61,9 +62,9 @@ export class NativeBleScan {
   }
 
   /** Starts a scan once `ready` (the adapter check) has passed, unless a stop or a newer start came meanwhile. */
-  async start(options: ScanOptions, ready?: () => Promise<void>): Promise<void> {
+  async start(options: ScanOptions, ready: () => Promise<void>): Promise<void> {
     const turn = ++this.turn;
-    await ready?.();
+    await ready();
     if (turn !== this.turn) return;
     const filter = filterOf(options);
     if (this.running?.filter === filter) {
@@ -71,8 +72,8 @@ export class NativeBleScan {
       return;
     }
     await this.serial(() => this.stopRunning());
-    const wait = this.startWait(Date.now());
-    if (wait > 0) await new Promise<void>((resolve) => setTimeout(resolve, wait));
+    const held = this.startWait(Date.now());
+    if (held > 0) await wait(held);
     if (turn !== this.turn) return;
     await this.serial(() => this.request(options, filter, turn));
   }

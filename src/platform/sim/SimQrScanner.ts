@@ -1,23 +1,22 @@
-import type { QrScanner } from '../QrScanner';
+import { scannerLayer, type QrScanner } from '../QrScanner';
 
 /** A code that no simulated sign carries, so the roads of an unknown code can be walked too. */
-export const UNKNOWN_SIM_CODE = 'SIM00000';
+const UNKNOWN_SIM_CODE = 'SIM00000';
 
 /** One code the simulated scanner offers. */
-export interface SimQrCode {
+interface SimQrCode {
   code: string;
   /** What the button says besides the code. */
   note: string;
 }
 
 /** The codes on the simulated signs, in fleet order, then the unknown one. */
-export function simQrCodes(signNames: readonly string[]): SimQrCode[] {
+function simQrCodes(signNames: readonly string[]): SimQrCode[] {
   const codes = signNames.map((code) => ({ code, note: '模拟桌牌' }));
   if (!signNames.includes(UNKNOWN_SIM_CODE)) codes.push({ code: UNKNOWN_SIM_CODE, note: '不存在的桌牌' });
   return codes;
 }
 
-const LAYER_Z_INDEX = '2147483000';
 /** The back key closes the scanner before any dialog or page hears it, as a phone's scanner screen does. */
 const BACK_PRIORITY = 200;
 
@@ -54,28 +53,10 @@ export class SimQrScanner implements QrScanner {
 
   private buildLayer(codes: readonly SimQrCode[], done: (code: string | null) => void): HTMLElement {
     const doc = this.doc;
-    const layer = doc.createElement('div');
-    layer.setAttribute('data-testid', 'qr-scanner');
-    layer.setAttribute('role', 'dialog');
-    Object.assign(layer.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: LAYER_Z_INDEX,
-      background: 'rgba(0, 0, 0, 0.88)',
-      color: '#fff',
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '12px',
-      padding: '24px',
-      boxSizing: 'border-box',
-      fontSize: '15px',
-    });
+    const { layer, cancel } = scannerLayer(doc, 'rgba(0, 0, 0, 0.88)');
     const title = doc.createElement('div');
     title.textContent = '模拟扫码：选择桌牌上的二维码';
     Object.assign(title.style, { fontSize: '16px', marginBottom: '8px', textAlign: 'center' });
-    layer.append(title);
     const list = doc.createElement('div');
     Object.assign(list.style, { display: 'flex', flexDirection: 'column', gap: '8px', width: '100%', maxWidth: '320px', overflowY: 'auto' });
     for (const { code, note } of codes) {
@@ -103,23 +84,8 @@ export class SimQrScanner implements QrScanner {
       button.addEventListener('click', () => done(code));
       list.append(button);
     }
-    layer.append(list);
-    const cancel = doc.createElement('button');
-    cancel.type = 'button';
-    cancel.textContent = '取消';
-    cancel.setAttribute('data-testid', 'qr-cancel');
-    Object.assign(cancel.style, {
-      minWidth: '120px',
-      minHeight: '44px',
-      marginTop: '12px',
-      border: '1px solid #fff',
-      borderRadius: '22px',
-      background: 'transparent',
-      color: '#fff',
-      fontSize: '15px',
-    });
+    cancel.before(title, list);
     cancel.addEventListener('click', () => done(null));
-    layer.append(cancel);
     return layer;
   }
 }

@@ -20,7 +20,7 @@ import type { SplitWrite } from './SplitWrite';
  */
 
 /** Times one job goes back after a pointer that does not confirm the transfer; then the queue takes over. */
-export const POINTER_RESUMES_PER_JOB = 3;
+const POINTER_RESUMES_PER_JOB = 3;
 
 /** One class A transfer: a header, `count` data packets and an end frame, by position. */
 export interface ClassATransfer {

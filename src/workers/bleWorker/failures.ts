@@ -45,7 +45,7 @@ export class PositionedWriteError extends Error {
 }
 
 /** Failure text of a class A transfer whose end the sign's read pointer never confirmed within one job. */
-export const unconfirmedText = (mac: string, pointer: number): string => `传输未确认: ${mac}: ${pointer}`;
+const unconfirmedText = (mac: string, pointer: number): string => `传输未确认: ${mac}: ${pointer}`;
 
 /**
  * The sign's read pointer never named this transfer's last data packet. The

@@ -24,14 +24,11 @@ import {
 import { listen } from '../messages/mailbox';
 import { convertDevicePicture, type ConvertOutput, type ConvertPicture } from './convert';
 
-export type { ConvertOutput, ConvertPicture } from './convert';
-
 /** The period of the conversion tick. */
 export const TICK_MS = 50;
 
 /** What "imageData" holds when a conversion gives no frame data. */
 const NO_FRAME_DATA = Uint8Array.from(WHITE_PICTURE_DATA);
-
 
 export interface ImageWorkerDeps {
   files: FileStore;

@@ -9,15 +9,13 @@ import { inProcessImageWorker, type ImageWorkerSpawn } from './host';
 export {
   TICK_MS,
   compressPicIsolate,
-  type ConvertOutput,
-  type ConvertPicture,
   type DevInfo,
   type ImageIsolate,
   type ImageWorkerDeps,
 } from './compressPicIsolate';
 export { ImageWorkerHost, inProcessImageWorker, type ImageWorkerSpawn } from './host';
 export { browserImageWorker } from './browser';
-export { fileStoreReader, imageHandleConverter } from './convert';
+export { fileStoreReader, imageHandleConverter, type ConvertOutput, type ConvertPicture } from './convert';
 
 /**
  * The worker must see the files the UI thread writes: a real Web Worker when
