@@ -44,11 +44,6 @@ export interface DivTypeJson {
   show: boolean;
 }
 
-/**
- * A layer type, which is also the field whose values fill layers of it: the
- * key is what a layer stores and a field value's code, the title is what
- * matches a person's field value to a layer.
- */
 /** Finds the layer type a stored layer names; the layer-type registry answers it. */
 export interface LayerTypeLookup {
   /** An independent copy of the type of that key (or of "null" when there is none), numbered `index`. */
@@ -57,6 +52,11 @@ export interface LayerTypeLookup {
 
 export const layerTypesPort = new RecordPort<LayerTypeLookup>('the layer-type registry');
 
+/**
+ * A layer type, which is also the field whose values fill layers of it: the
+ * key is what a layer stores and a field value's code, the title is what
+ * matches a person's field value to a layer.
+ */
 export class DivType {
   key: string;
   type: string;

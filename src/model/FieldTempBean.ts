@@ -27,7 +27,6 @@ export interface FieldTempBeanJson {
   fields: Record<string, FieldDefaultBeanJson> | null;
 }
 
-/** One person of the name list with the field values that fill a template. */
 /** The name registry: one object per person key. */
 export interface NameRegistryPort {
   readonly nameMap: Map<string, FieldTempBean>;
@@ -35,6 +34,7 @@ export interface NameRegistryPort {
 
 export const nameRegistryPort = new RecordPort<NameRegistryPort>('the name registry');
 
+/** One person of the name list with the field values that fill a template. */
 export class FieldTempBean {
   /** Identity and store key; never repeats within a run. */
   key: string = `${PERSON_KEY_PREFIX}${uniqueMillis(PERSON_KEY_PREFIX)}`;

@@ -20,7 +20,6 @@ export interface ImportFontJson {
   type: string;
 }
 
-/** A font file that the user imported; its family name is its key. */
 /** The font registry with the files and the loader its fonts are kept and registered with. */
 export interface FontRegistryPort {
   readonly fontMap: Map<string, ImportFont>;
@@ -30,6 +29,7 @@ export interface FontRegistryPort {
 
 export const fontRegistryPort = new RecordPort<FontRegistryPort>('the font registry');
 
+/** A font file that the user imported; its family name is its key. */
 export class ImportFont {
   /** The family is registered for this run; memory only. */
   private registered = false;

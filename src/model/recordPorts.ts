@@ -4,7 +4,6 @@ import { nameRegistryPort, type NameRegistryPort } from './FieldTempBean';
 import { fontRegistryPort, type FontRegistryPort } from './ImportFont';
 import { storePort, type RecordPort, type RecordStorePort } from './storePort';
 
-export type { DeviceRegistryPort, DeviceViewRefresher, FontRegistryPort, LayerTypeLookup, NameRegistryPort, RecordStorePort };
 
 /** Every port of the records, by the name start-up binds it under. */
 export interface RecordPorts {

@@ -223,13 +223,16 @@ export class FontBook {
     for (const use of list) {
       const name = registeredFamily(use.family, use.bold);
       const lookup = this.lookupOf(table, name);
-      const fallback = name === DEFAULT_FAMILY ? null : this.lookupOf(table, DEFAULT_FAMILY);
       for (const char of use.text) {
         if (/\s/.test(char)) continue;
         const point = char.codePointAt(0) as number;
         const part = lookup === null ? -1 : partAt(lookup, point);
         if (part >= 0) want(name, char, part);
-        else if (name !== DEFAULT_FAMILY) want(DEFAULT_FAMILY, char, fallback === null ? -1 : partAt(fallback, point));
+        else if (name !== DEFAULT_FAMILY) {
+          // The default face's table is read only once some character of another face needs it.
+          const fallback = this.lookupOf(table, DEFAULT_FAMILY);
+          want(DEFAULT_FAMILY, char, fallback === null ? -1 : partAt(fallback, point));
+        }
       }
     }
     await Promise.all(

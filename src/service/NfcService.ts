@@ -228,8 +228,7 @@ export class NfcService {
     const { mode, data } = frameDataOf(result);
     if (!(await this.checkIsoDep())) return;
     await this.wakeLock.acquire();
-    this.writing.value = false;
-    this.writeSuccess.value = false;
+    this.sheetWaiting();
     const session = this._callShowAndroidNfcView();
     const job: NfcJob = (jobSession, isoDep) =>
       runWrite(
@@ -239,10 +238,7 @@ export class NfcService {
           progress: (percent) => {
             this.progress.value = percent;
           },
-          started: () => {
-            this.writing.value = true;
-            this.progress.value = 0;
-          },
+          started: () => this.sheetWriting(),
           addDisplayCount: () => this.countDisplay(),
           now: () => this.now().getTime(),
           log: (ms) => printW(`${NFC_TEXT.elapsedLog}${ms}`),
@@ -250,6 +246,18 @@ export class NfcService {
         { mode, data, same, slow, ndefMaxSize: this.ndef?.maxSize ?? null },
       ).then(() => this.finishWrite(jobSession));
     await this._nfcRunAndroid(session, job);
+  }
+
+  /** The sheet asks for a sign again: nothing being written, no success mark. */
+  private sheetWaiting(): void {
+    this.writing.value = false;
+    this.writeSuccess.value = false;
+  }
+
+  /** A sign is taking the data: the sheet shows it being written from nothing. */
+  private sheetWriting(): void {
+    this.writing.value = true;
+    this.progress.value = 0;
   }
 
   private async finishWrite(session: NfcSession): Promise<void> {
@@ -262,13 +270,11 @@ export class NfcService {
   async command(text: string, once = false): Promise<void> {
     const frame = textCommandFrame(text);
     if (!(await this.checkIsoDep())) return;
-    this.writing.value = false;
-    this.writeSuccess.value = false;
+    this.sheetWaiting();
     const session = this._callShowAndroidNfcView();
     // While a sign takes the command the sheet says it is being sent, so its success mark never stands under "请扫描NFC设备".
     const job: NfcJob = async (jobSession, isoDep) => {
-      this.writing.value = true;
-      this.progress.value = 0;
+      this.sheetWriting();
       await this.send(jobSession, isoDep, frame);
       this.progress.value = 100;
       this.writeSuccess.value = true;
@@ -281,8 +287,7 @@ export class NfcService {
         if (this.ui.isSheetOpen()) this.ui.closeSheet();
         return;
       }
-      this.writeSuccess.value = false;
-      this.writing.value = false;
+      this.sheetWaiting();
       await this._nfcRunAndroid(jobSession, job);
     };
     await this._nfcRunAndroid(session, job);

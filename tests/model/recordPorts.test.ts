@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceBean } from '@/model/DeviceBean';
 import { DeviceGroupBean } from '@/model/DeviceGroupBean';
-import { DivType } from '@/model/DivType';
+import { DivType, type LayerTypeLookup } from '@/model/DivType';
 import { FontType } from '@/model/enum';
 import { FieldTempBean } from '@/model/FieldTempBean';
 import { ImportFont } from '@/model/ImportFont';
-import { bindRecordPorts, unbindRecordPorts, type LayerTypeLookup } from '@/model/recordPorts';
+import { bindRecordPorts, unbindRecordPorts } from '@/model/recordPorts';
 import { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { layerJson, makeDevice, templateJson } from './fixtures';
 

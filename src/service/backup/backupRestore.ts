@@ -3,7 +3,7 @@ import { DeviceGroupBean, GROUP_KEY_PREFIX } from '@/model/DeviceGroupBean';
 import { FieldTagBean, TAG_KEY_PREFIX } from '@/model/FieldTagBean';
 import { FieldTempBean } from '@/model/FieldTempBean';
 import { DEFAULT_GROUP_ID } from '@/model/groupRecord';
-import type { LayerTypeLookup } from '@/model/recordPorts';
+import type { LayerTypeLookup } from '@/model/DivType';
 import { TEMPLATE_KEY_PREFIX, TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { filePath, safeSegment, type FileStore } from '@/platform/FileStore';
 import { printE } from '@/utils/DynamicX';

@@ -2,7 +2,7 @@ import type { PageController } from '@/app/controllers/usePageController';
 import type { ExportChoice } from '@/app/controls/dialogs/models';
 import { DeviceGroupBean } from '@/model/DeviceGroupBean';
 import { FieldTagBean } from '@/model/FieldTagBean';
-import type { LayerTypeLookup } from '@/model/recordPorts';
+import type { LayerTypeLookup } from '@/model/DivType';
 import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import type { FileStore } from '@/platform/FileStore';
 import type { PickedFile, SaveFolder } from '@/platform/Pickers';
