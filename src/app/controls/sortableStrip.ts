@@ -1,4 +1,4 @@
-import Sortable from 'sortablejs';
+import Sortable, { type SortableEvent } from 'sortablejs';
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 
 /** A long press starts the drag, so a short swipe still scrolls the strip. */
@@ -20,6 +20,19 @@ export interface SortableStripOptions {
 }
 
 /**
+ * Ends a drop in a list Vue renders: the dragged node goes back where Vue
+ * put it, and the move is reported with `to` counting places before the
+ * moved item is taken out; a drop in place reports nothing.
+ */
+export function settleDrop(event: SortableEvent, move: (from: number, to: number) => void): void {
+  const { oldIndex, newIndex, item, from } = event;
+  if (oldIndex === undefined || newIndex === undefined || oldIndex === newIndex) return;
+  from.removeChild(item);
+  from.insertBefore(item, from.children[oldIndex] ?? null);
+  move(oldIndex, newIndex > oldIndex ? newIndex + 1 : newIndex);
+}
+
+/**
  * Makes the children of a horizontal strip draggable into a new order by a
  * long press. Vue owns the list: the dragged element is put back where it
  * was, and the new order comes back through `onMove` and the data.
@@ -36,16 +49,7 @@ export function useSortableStrip(strip: Ref<HTMLElement | null>, options: Sortab
       ghostClass: options.ghostClass,
       chosenClass: options.chosenClass,
       onStart: () => options.onStart(),
-      onEnd: (event) => {
-        const from = event.oldIndex ?? -1;
-        const to = event.newIndex ?? -1;
-        const parent = event.from;
-        const moved = event.item;
-        parent.removeChild(moved);
-        parent.insertBefore(moved, parent.children[from] ?? null);
-        if (from < 0 || to < 0 || from === to) return;
-        options.onMove(from, to > from ? to + 1 : to);
-      },
+      onEnd: (event) => settleDrop(event, (from, to) => options.onMove(from, to)),
     });
   });
   onBeforeUnmount(() => sortable?.destroy());

@@ -1,8 +1,9 @@
-import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
+import { computed } from 'vue';
 import { useRouter } from 'vue-router';
 import type { EditorArgument } from '@/app/controls/templateCards';
 import { templateItemWidth } from '@/app/controls/templateWrap';
 import { NOT_READY_TEXT, toast } from '@/app/controls/ui';
+import { useScreenWidth } from '@/app/controls/useScreenWidth';
 import { useAppContext } from '@/app/startup/appContext';
 import { openTemplateEditor } from '@/app/navigation/pages';
 
@@ -10,10 +11,7 @@ import { openTemplateEditor } from '@/app/navigation/pages';
 export function useTemplatePage() {
   const context = useAppContext();
   const router = useRouter();
-  const width = ref(context.platform.screen.width());
-  const onResize = () => (width.value = context.platform.screen.width());
-  onMounted(() => window.addEventListener('resize', onResize));
-  onBeforeUnmount(() => window.removeEventListener('resize', onResize));
+  const width = useScreenWidth(context.platform.screen);
   const openEditor = (argument: EditorArgument) => {
     if (!openTemplateEditor(router, argument)) toast(NOT_READY_TEXT);
   };

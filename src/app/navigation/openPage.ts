@@ -1,13 +1,11 @@
 import type { Router } from 'vue-router';
 import { RouteName, type AppRouteName, type PushedPage } from './routeNames';
 
-/** Where a card leads: a route of the table, or a page pushed as an object. */
+/** Where a card leads: a route of the table, or a page pushed as a page of its own. */
 export type CardTarget = { kind: 'route'; route: AppRouteName } | { kind: 'page'; page: PushedPage };
 
-/** Pages pushed as objects, not by route name; each joins when its piece lands. */
-export const pushedPages: Partial<Record<PushedPage, (router: Router) => Promise<unknown>>> = {
-  nameList: (router) => router.push({ name: RouteName.nameList }),
-};
+/** The route each pushed page stands under in the table. */
+const pushedRoutes: Record<PushedPage, AppRouteName> = { nameList: RouteName.nameList };
 
 export function hasRoute(router: Router, name: AppRouteName): boolean {
   return router.hasRoute(name);
@@ -18,14 +16,8 @@ export function hasRoute(router: Router, name: AppRouteName): boolean {
  * `onReturn`, that runs once when the opened route is left again.
  */
 export function openTarget(router: Router, target: CardTarget, onReturn?: () => void): boolean {
-  if (target.kind === 'page') {
-    const push = pushedPages[target.page];
-    if (!push) return false;
-    void push(router);
-    return true;
-  }
-  if (!hasRoute(router, target.route)) return false;
-  const route = target.route;
+  const route = target.kind === 'page' ? pushedRoutes[target.page] : target.route;
+  if (!hasRoute(router, route)) return false;
   if (onReturn) {
     const stop = router.afterEach((to, from) => {
       if (from.name === route && to.name !== route) {

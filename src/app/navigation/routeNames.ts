@@ -35,5 +35,5 @@ export const RouteName = {
 
 export type AppRouteName = (typeof RouteName)[keyof typeof RouteName];
 
-/** Pages that are not in the route table but pushed as page objects by the code that opens them. */
+/** Pages a card pushes as pages of their own over the one it is on; each has its route in the table too. */
 export type PushedPage = 'nameList';

@@ -2,10 +2,10 @@ import type { RouteRecordRaw } from 'vue-router';
 import { RouteName } from '@/app/navigation/routeNames';
 
 /**
- * The route table. Pages of later pieces join it when they land; until then
- * their routes are absent, and whatever opens them says the page is not ready.
- * Each page is fetched when its route is first opened. Only the application
- * root imports this table; pages open each other through `navigation/`.
+ * The route table. A page whose route is absent from it is not part of the
+ * build, and whatever opens it says the page is not ready. Each page is
+ * fetched when its route is first opened. Only the application root imports
+ * this table; pages open each other through `navigation/`.
  */
 export const AppPages: { readonly routes: readonly RouteRecordRaw[] } = {
   routes: [

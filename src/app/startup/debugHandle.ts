@@ -111,7 +111,7 @@ export function exposeDebugHandle(win: Window, platform: Platform, logs: string[
       nfc: () => context().nfc,
     },
     DeviceBean,
-    captureFaces: (device) => captureImgViewToFile(device, context().user.issue.capture!()),
+    captureFaces: (device) => captureImgViewToFile(device, context().drawing.capture()),
     mainController: () => pageControllers.find(MainController),
     homeController: () => pageControllers.find(HomeController),
     devUpdate: () => handle.context?.devUpdate,

@@ -1,4 +1,4 @@
-import { editBetween } from './filters';
+import { applyFilters, editBetween, type InputFilter } from './filters';
 
 /**
  * Where the caret goes once a change of a field is filtered. When nothing of
@@ -53,4 +53,9 @@ export function filterWhenComposed(filter: (field: Field) => void): { input(even
       filter(event.target as Field);
     },
   };
+}
+
+/** The listeners of a field whose text lives in `text`: each final change goes through `filters`, and the field keeps what they keep. */
+export function filteredField(text: { value: string }, filters: readonly InputFilter[]): ReturnType<typeof filterWhenComposed> {
+  return filterWhenComposed((el) => (text.value = keepInField(el, text.value, (typed) => applyFilters(filters, typed, text.value))));
 }

@@ -7,7 +7,7 @@ import { DevState, PanelType } from '@/model/enum';
 import type { FieldTempBean } from '@/model/FieldTempBean';
 import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { applyPerson, chooseFaceTemplate, resolveFace, type Face } from '@/app/controls/issue/issueFaces';
-import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/controls/issue/stateColors';
+import { stateColor } from '@/app/controls/issue/stateColors';
 import type { AdapterWait } from '@/service/blue/adapterGate';
 import type { BlueServer } from '@/service/BlueServer';
 import type { TemplateService } from '@/service/TemplateService';
@@ -48,19 +48,8 @@ export interface ProgressLook {
 }
 
 export function progressLook(state: DevState, rate: number): ProgressLook {
-  switch (state) {
-    case DevState.waiting:
-      return { fraction: 1, color: WAITING_COLOR };
-    case DevState.refresh:
-      return { fraction: Math.min(1, Math.max(0, rate / 100)), color: REFRESH_COLOR };
-    case DevState.success:
-      return { fraction: 1, color: SUCCESS_COLOR };
-    case DevState.fail:
-    case DevState.keyError:
-      return { fraction: 1, color: FAIL_COLOR };
-    default:
-      return { fraction: 1, color: null };
-  }
+  const fraction = state === DevState.refresh ? Math.min(1, Math.max(0, rate / 100)) : 1;
+  return { fraction, color: stateColor(state) };
 }
 
 /**

@@ -7,18 +7,15 @@ import type { DevSize } from '@/model/enum';
 import type { FieldTagBean } from '@/model/FieldTagBean';
 import { PerfKey } from '@/model/storeKeys';
 import { tr } from '@/generated/AppTranslation';
-import type { PickedFile } from '@/platform/Pickers';
 import type { AdapterWait } from '@/service/blue/adapterGate';
-import type { HiveService } from '@/service/HiveService';
-import type { LoadingUi } from '@/service/user/issueBuilders';
 import type { UserService } from '@/service/UserService';
 import { printE } from '@/utils/DynamicX';
 import { errorText } from '@/utils/errorText';
 import { wait } from '@/utils/wait';
 import { clampTab, reorder } from '@/app/controls/listPositions';
-import { DeviceCommandMenu, SAFE_KEY_TITLE, type DisplayDialogs } from './deviceCommandMenu';
+import { DeviceCommandMenu, SAFE_KEY_TITLE, type CommandMenuDeps } from './deviceCommandMenu';
 import { searchDevices, type SearchHit } from './displayRows';
-import { DisplayScan, type DisplayLink } from './displayScan';
+import { DisplayScan } from './displayScan';
 
 /** The pause between closing the search and opening the found device. */
 export const FOLLOW_UP_MS = 200;
@@ -40,22 +37,15 @@ export interface DisplayPages {
   sort(devices: readonly DeviceBean[]): Promise<DeviceBean[] | null> | null;
 }
 
-
-export interface DisplayManageDeps {
+/** What the page needs besides what its command menu needs (`blue` is undefined until the main page has made the device link). */
+export interface DisplayManageDeps extends CommandMenuDeps {
   app: { groupTabIndex: number };
-  user: Pick<UserService, 'allDevMap' | 'groupCount' | 'devMap' | 'groupMore' | 'exportDevs' | 'onCoverPngDialog' | 'createCommandQueue' | 'createOTAQueue'>;
-  settings: Pick<HiveService, 'getPerf'>;
-  /** The device link; undefined until the main page has made it. */
-  blue: () => DisplayLink | undefined;
+  user: CommandMenuDeps['user'] & Pick<UserService, 'allDevMap' | 'groupCount' | 'groupMore' | 'exportDevs'>;
   groups: () => DeviceGroupBean[];
   tags: () => FieldTagBean[];
-  dialogs: DisplayDialogs;
-  toast: (message: string) => void;
-  loading: LoadingUi;
   pages: DisplayPages;
   /** The scanned text; null when nothing was scanned. */
   scanQr: () => Promise<string | null>;
-  pickFile: (extensions: readonly string[]) => Promise<PickedFile | null>;
   refresh?: () => DevUpdateController | undefined;
 }
 

@@ -2,7 +2,7 @@ import type { DeviceBean } from '@/model/DeviceBean';
 import { DevState } from '@/model/enum';
 import { TimeX } from '@/utils/TimeX';
 import type { InjectionKey, Ref } from 'vue';
-import { FAIL_COLOR, REFRESH_COLOR, SUCCESS_COLOR, WAITING_COLOR } from '@/app/controls/issue/stateColors';
+import { stateColor } from '@/app/controls/issue/stateColors';
 import type { Color } from '@/utils/ColorX';
 import { adapterWaitText } from '@/app/controls/issue/adapterWaitText';
 import type { AdapterWait } from '@/service/blue/adapterGate';
@@ -29,19 +29,24 @@ export function rowLook(
   now: () => Date = () => new Date(),
   adapterWait: AdapterWait | null = null,
 ): RowLook {
-  switch (device.state.value) {
+  const state = device.state.value;
+  return { color: stateColor(state), text: stateText(device, state, now, adapterWait) };
+}
+
+function stateText(device: Pick<DeviceBean, 'rate' | 'refreshTime' | 'successTime'>, state: DevState, now: () => Date, adapterWait: AdapterWait | null): string {
+  switch (state) {
     case DevState.waiting:
-      return { color: WAITING_COLOR, text: adapterWaitText(DevState.waiting, adapterWait) ?? '搜索设备' };
+      return adapterWaitText(DevState.waiting, adapterWait) ?? '搜索设备';
     case DevState.refresh:
-      return { color: REFRESH_COLOR, text: device.rate.value !== 0 ? `传输:${device.rate.value}%` : '' };
+      return device.rate.value !== 0 ? `传输:${device.rate.value}%` : '';
     case DevState.success:
-      return { color: SUCCESS_COLOR, text: `耗时:${TimeX.duratinDesc(device.refreshTime ?? now(), device.successTime ?? now())}` };
+      return `耗时:${TimeX.duratinDesc(device.refreshTime ?? now(), device.successTime ?? now())}`;
     case DevState.fail:
-      return { color: FAIL_COLOR, text: '下发超时' };
+      return '下发超时';
     case DevState.keyError:
-      return { color: FAIL_COLOR, text: '密钥错误' };
+      return '密钥错误';
     default:
-      return { color: null, text: '' };
+      return '';
   }
 }
 

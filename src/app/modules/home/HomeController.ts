@@ -6,7 +6,6 @@ import { RouteName } from '@/app/navigation/routeNames';
 import { tr } from '@/generated/AppTranslation';
 import type { Color } from '@/utils/ColorX';
 
-
 /** One card of the home page. */
 export interface CardTap {
   title: string;
@@ -60,7 +59,6 @@ export function carbonKg(all: number): string {
   const abs = Math.abs(grams);
   return `${sign}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, '0')}`;
 }
-
 
 /** Insets of the statistics text: 34 from the left, and above and below by layout. */
 export function statisticsInsets(width: number): { left: number; top: number; bottom: number } {

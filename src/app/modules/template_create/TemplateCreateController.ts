@@ -20,7 +20,7 @@ export const DEFAULT_NEW_SIZE = DevSize.W800H480R0;
 /** The layer strip scrolls to its end this long after an add, once the new chip is laid out. */
 export const STRIP_SCROLL_DELAY_MS = 20;
 
-export interface TemplateCreateDeps extends Omit<PictureDeps, 'ui'>, Omit<SaveDeps, 'toast'> {
+export interface TemplateCreateDeps extends PictureDeps, SaveDeps {
   /** The layer types of the registry, in its order. */
   kinds: () => readonly DivType[];
   /** Scrolls the layer strip to its end; the view connects it. */
@@ -62,7 +62,7 @@ export class TemplateCreateController {
       replaceSelected: (content) => this.replaceSelectedPictures(content),
     });
     this.saving = new EditorSave(
-      { ...deps, toast: (message) => deps.ui.toast(message) },
+      deps,
       {
         template: () => this.tempBean.value,
         originalCode: () => this.originalCode,

@@ -1,5 +1,6 @@
 import type { Ref } from 'vue';
 import type { InputOptions } from '@/app/controls/DialogX';
+import type { UiPort } from '@/app/controls/ui';
 import type { TemplateObjectBean } from '@/model/TemplateObjectBean';
 import { SAVE_FAILED } from '@/service/TemplateService';
 
@@ -16,7 +17,7 @@ export interface SaveDeps {
   heavyImpact: () => void;
   /** Leaves the editor page. */
   close: () => void;
-  toast: (message: string) => void;
+  ui: Pick<UiPort, 'toast'>;
 }
 
 /** The working copy as the save sees it. */
@@ -44,7 +45,7 @@ export class EditorSave {
   async onSave(): Promise<void> {
     const temp = this.target.template();
     if (!temp || temp.divObjectBeanList.length === 0) {
-      this.deps.toast(EMPTY_CANVAS_TEXT);
+      this.deps.ui.toast(EMPTY_CANVAS_TEXT);
       return;
     }
     if ((temp.title ?? '') !== '') {
@@ -81,7 +82,7 @@ export class EditorSave {
     isSaving.value = true;
     const covered = await this.deps.captureCover(temp);
     if (!covered) {
-      this.deps.toast(SAVE_FAILED);
+      this.deps.ui.toast(SAVE_FAILED);
       isSaving.value = false;
       selectedLayerCode.value = selected;
       return false;
